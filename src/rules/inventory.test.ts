@@ -108,6 +108,13 @@ describe("reading an inventory file", () => {
     expect(fromSpreadsheet.drafts[1].notes).toBe("Came with gasket,\nno bolts");
   });
 
+  it("skips a row the record check would refuse, so the rows after it still import", () => {
+    const longName = "x".repeat(121);
+    const { drafts, errors } = readInventoryCsv(`Name,Quantity\n${longName},2\nSpark plug,4\n`, garage);
+    expect(drafts.map((draft) => draft.name)).toEqual(["Spark plug"]);
+    expect(errors).toEqual(["Row 2: Keep the name under 120 characters."]);
+  });
+
   it("finds the Name column however it is written and ignores unknown columns", () => {
     const { drafts } = readInventoryCsv("Qty, NAME ,Location\n5,Spark plug,Shelf 2\n", garage);
     expect(drafts).toEqual([

@@ -17,7 +17,7 @@ import {
   searchTokens,
   tokenMatch,
 } from "./search";
-import type { InventoryCondition, InventoryInput } from "./validate";
+import { checkInventoryItem, type InventoryCondition, type InventoryInput } from "./validate";
 
 export { shelfValue } from "./search";
 
@@ -147,12 +147,20 @@ export function csvPriceCell(cents: number | null): string {
 }
 
 /** Reads every data row with `readRow`; a row problem becomes a numbered message, anything else fails. */
-export function readCsvRows<T>(text: string, readRow: (row: CsvRow) => T): CsvReadResult<T> {
+export function readCsvRows<T>(
+  text: string,
+  readRow: (row: CsvRow) => T,
+  check: (draft: T) => string[] = () => [],
+): CsvReadResult<T> {
   const drafts: T[] = [];
   const errors: string[] = [];
   for (const row of readCsvTable(text)) {
     try {
-      drafts.push(readRow(row));
+      const draft = readRow(row);
+      // A row the record check would refuse is skipped here, so an import never stops halfway.
+      const problems = check(draft);
+      if (problems.length > 0) throw new CsvRowError(problems[0]);
+      drafts.push(draft);
     } catch (error) {
       if (!(error instanceof CsvRowError)) throw error;
       errors.push(`Row ${row.number}: ${error.message}`);
@@ -276,7 +284,7 @@ export function readInventoryCsv(
   text: string,
   vehicles: readonly VehicleRef[],
 ): CsvReadResult<InventoryInput> {
-  return readCsvRows(text, (row) => readInventoryRow(row, vehicles));
+  return readCsvRows(text, (row) => readInventoryRow(row, vehicles), checkInventoryItem);
 }
 
 // ---- Search ----

@@ -98,11 +98,13 @@ describe("reading a tools file", () => {
     expect(drafts.map((draft) => draft.name)).toEqual(["Good"]);
   });
 
-  it("gives a row with a borrower and no count one tool on loan, which the checks then weigh", () => {
-    const { drafts } = readToolsCsv("Name,Quantity,Loaned to\nTorque wrench,1,Sam\nBreaker bar,0,Sam\n");
-    expect(drafts.map((draft) => draft.loanedQuantity)).toEqual([1, 1]);
+  it("gives a row with a borrower and no count one tool on loan, and skips one that lends more than it owns", () => {
+    const { drafts, errors } = readToolsCsv(
+      "Name,Quantity,Loaned to\nTorque wrench,1,Sam\nBreaker bar,0,Sam\n",
+    );
+    expect(drafts.map((draft) => [draft.name, draft.loanedQuantity])).toEqual([["Torque wrench", 1]]);
     expect(checkTool(drafts[0])).toEqual([]);
-    expect(checkTool(drafts[1])).toEqual(["Loaned quantity cannot be more than the number you own."]);
+    expect(errors).toEqual(["Row 3: Loaned quantity cannot be more than the number you own."]);
   });
 
   it.each([

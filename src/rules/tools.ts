@@ -21,7 +21,7 @@ import {
   type ShelfSort,
   scoreRecord,
 } from "./search";
-import type { ToolCondition, ToolInput, ToolSystem } from "./validate";
+import { checkTool, type ToolCondition, type ToolInput, type ToolSystem } from "./validate";
 
 export { shelfValue } from "./search";
 
@@ -131,7 +131,7 @@ function readToolRow(row: CsvRow): ToolInput {
 
 /** Reads a tools file; fails only for an empty or headless file. */
 export function readToolsCsv(text: string): CsvReadResult<ToolInput> {
-  return readCsvRows(text, readToolRow);
+  return readCsvRows(text, readToolRow, checkTool);
 }
 
 // ---- Search ----

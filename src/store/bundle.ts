@@ -78,15 +78,22 @@ export function findLive(table: readonly Row[], id: string): Row | undefined {
 }
 
 // Folds rows into `held` by the merge rule: an unseen id is appended, a seen one is replaced
-// in place when the newcomer's stamp is at least as new.
-function foldRows(held: Row[], index: Map<string, number>, rows: readonly Row[]): void {
+// in place when the newcomer's stamp is newer, or as new when ties go to the newcomer.
+function foldRows(
+  held: Row[],
+  index: Map<string, number>,
+  rows: readonly Row[],
+  tiesToNewcomer = true,
+): void {
   for (const row of rows) {
     const at = index.get(row.id);
     if (at === undefined) {
       index.set(row.id, held.length);
       held.push(row);
-    } else if (stampOf(row) >= stampOf(held[at])) {
-      held[at] = row;
+    } else {
+      const newcomer = stampOf(row);
+      const current = stampOf(held[at]);
+      if (newcomer > current || (tiesToNewcomer && newcomer === current)) held[at] = row;
     }
   }
 }
@@ -109,15 +116,23 @@ export function normalizeBundle(value: unknown): Bundle {
   return bundle;
 }
 
+/**
+ * Which side keeps a shared id when both rows carry the same `updatedAt`. Phones take the
+ * server's row (`incoming`); the server keeps its own (`local`), so that two phones that wrote
+ * different rows with equal stamps both end with the one the server saw first instead of
+ * trading them on every sync.
+ */
+export type MergeTies = "incoming" | "local";
+
 // Table by table: local ids first in their first position, then new incoming ids; for a shared
-// id the later `updatedAt` wins and a tie goes to the incoming row.
-export function mergeBundles(local: Bundle, incoming: Bundle): Bundle {
+// id the later `updatedAt` wins and a tie goes to the incoming row unless told otherwise.
+export function mergeBundles(local: Bundle, incoming: Bundle, ties: MergeTies = "incoming"): Bundle {
   const merged = emptyBundle();
   for (const name of TABLE_NAMES) {
     const held: Row[] = [];
     const index = new Map<string, number>();
     foldRows(held, index, local[name] ?? []);
-    foldRows(held, index, incoming[name] ?? []);
+    foldRows(held, index, incoming[name] ?? [], ties === "incoming");
     merged[name] = held;
   }
   return merged;

@@ -1,0 +1,160 @@
+// The record store on a busy garage: 20 vehicles, 5,000 services, 2,000 spare parts, 500 tools.
+// Compares reading the snapshot and logging one service with one JSON round trip of the bundle.
+import { BrowserApi } from "../src/store/browser";
+import { type Bundle, emptyBundle } from "../src/store/bundle";
+import { MemoryStorage } from "../src/store/fakes";
+
+const stamp = (n: number) => new Date(Date.UTC(2024, 0, 1) + n * 60_000).toISOString();
+
+function garage(): Bundle {
+  const bundle = emptyBundle();
+  for (let v = 0; v < 20; v += 1) {
+    bundle.vehicles.push({
+      id: `vehicle-${v}`,
+      year: 2000 + v,
+      make: "Ford",
+      model: `Model ${v}`,
+      trim: "XLT",
+      engine: "5.0 V8",
+      vin: "",
+      mileage: 100_000 + v,
+      notes: "",
+      photoFileId: "",
+      photoOriginalName: "",
+      photoUrl: "",
+      createdAt: stamp(v),
+      updatedAt: stamp(v),
+    });
+  }
+  for (let i = 0; i < 2000; i += 1) {
+    bundle.inventory.push({
+      id: `part-${i}`,
+      name: `Part ${i}`,
+      partNumber: `PN-${i}`,
+      brand: "Motorcraft",
+      category: "Filters",
+      condition: "new",
+      quantity: 1_000_000,
+      location: `Shelf ${i % 40}`,
+      priceCents: 1299,
+      purchasedOn: "2025-05-01",
+      seller: "Parts store",
+      notes: "",
+      lowStockAt: 2,
+      universal: i % 3 === 0,
+      vehicleIds: i % 3 === 0 ? [] : [`vehicle-${i % 20}`],
+      example: false,
+      createdAt: stamp(i),
+      updatedAt: stamp(i),
+    });
+  }
+  for (let t = 0; t < 500; t += 1) {
+    bundle.tools.push({
+      id: `tool-${t}`,
+      name: `Tool ${t}`,
+      category: "Hand tool",
+      brand: "Brand",
+      model: "",
+      size: `${t % 30} mm`,
+      system: "metric",
+      quantity: 1,
+      location: "Drawer",
+      condition: "good",
+      priceCents: 2500,
+      purchasedOn: null,
+      seller: "",
+      warranty: "",
+      notes: "",
+      loanedTo: "",
+      loanedOn: null,
+      loanedQuantity: 0,
+      example: false,
+      createdAt: stamp(t),
+      updatedAt: stamp(t),
+    });
+  }
+  for (let s = 0; s < 5000; s += 1) {
+    bundle.services.push({
+      id: `service-${s}`,
+      vehicleId: `vehicle-${s % 20}`,
+      date: `20${10 + (s % 16)}-0${1 + (s % 9)}-1${s % 10}`,
+      mileage: 50_000 + s * 10,
+      category: "Oil change",
+      description: `Service number ${s}`,
+      partsUsed: "Oil filter, 6 qt 5W-30",
+      laborType: s % 4 === 0 ? "shop" : "diy",
+      shopName: s % 4 === 0 ? "Corner garage" : "",
+      partsCostCents: 4500,
+      laborCostCents: s % 4 === 0 ? 6000 : 0,
+      notes: "",
+      toolsNeeded: "",
+      toolIds: [`tool-${s % 500}`],
+      toolsUsed: [{ toolId: `tool-${s % 500}`, name: `Tool ${s % 500}` }],
+      inventoryUses: [{ inventoryId: `part-${s % 2000}`, quantity: 1, name: `Part ${s % 2000}` }],
+      receipts: [],
+      createdAt: stamp(s),
+      updatedAt: stamp(s),
+    });
+  }
+  return bundle;
+}
+
+async function median(runs: number, work: () => unknown | Promise<unknown>): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < 3; i += 1) await work();
+  for (let i = 0; i < runs; i += 1) {
+    const start = performance.now();
+    await work();
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
+}
+
+const storage = new MemoryStorage();
+storage.bundleText = JSON.stringify(garage());
+const api = new BrowserApi({
+  fetch: async () => {
+    throw new Error("offline");
+  },
+  origin: "",
+  apiBase: "",
+  storage,
+});
+await api.getSnapshot();
+
+const runs = 41;
+const roundTrip = await median(runs, () => JSON.parse(JSON.stringify(api.bundle)));
+const snapshot = await median(runs, () => api.getSnapshot());
+let n = 0;
+const service = await median(runs, () => {
+  n += 1;
+  return api.createService({
+    vehicleId: "vehicle-3",
+    date: "2026-03-01",
+    mileage: 200_000,
+    category: "Brakes",
+    description: `Front pads ${n}`,
+    partsUsed: "",
+    shopName: "",
+    notes: "",
+    laborType: "diy",
+    partsCostCents: 8000,
+    laborCostCents: 0,
+    inventoryUses: [{ inventoryId: "part-7", quantity: 1 }],
+    toolIds: ["tool-1"],
+  });
+});
+
+const row = (label: string, ms: number) =>
+  console.log(
+    `${label.padEnd(34)} ${ms.toFixed(2).padStart(8)} ms   ${(ms / roundTrip).toFixed(2)}x round trip`,
+  );
+console.log(
+  `bundle text: ${(storage.bundleText.length / 1024 / 1024).toFixed(1)} MB, median of ${runs} runs`,
+);
+row("JSON.stringify + JSON.parse", roundTrip);
+row("getSnapshot()", snapshot);
+row("createService() (one part, one tool)", service);
+const worst = Math.max(snapshot, service) / roundTrip;
+console.log(worst <= 2 ? "target met: each within 2x the round trip" : `target missed: ${worst.toFixed(2)}x`);

@@ -1,0 +1,260 @@
+// BrowserApi: the one object through which screens read and change records. The work is done
+// by the operation modules beside this file; this class only gathers them.
+import { UserError } from "../errors";
+import type { InventoryInput, ReminderInput, ServiceInput, ToolInput, VehicleInput } from "../rules/validate";
+import { deriveSnapshot, type Snapshot } from "./bundle";
+import * as cloud from "./cloud";
+import { type BrowserDeps, type FileKind, StoreCore } from "./core";
+import * as files from "./files";
+import * as records from "./records";
+import * as settings from "./settings";
+
+export type { CloudSettings, CloudState } from "./cloud";
+export type { BundleStorage, FetchLike, FileKind, HeldFile, SignedInUser } from "./core";
+export type { BackupSummary, PickedFile } from "./files";
+export type { ImportResult, PartPick } from "./records";
+export type { PartsSettings, SecurityStatus, VoiceAnswer } from "./settings";
+export type { BrowserDeps };
+
+export class BrowserApi extends StoreCore {
+  readonly specProgress = new Set<(progress: unknown) => void>();
+  readonly scanned = new Map<string, unknown>();
+
+  // ---- Reading ----
+
+  async getSnapshot(): Promise<Snapshot> {
+    await this.ensure();
+    return deriveSnapshot(this.bundle);
+  }
+
+  // ---- Vehicles ----
+
+  createVehicle(input: VehicleInput) {
+    return records.createVehicle(this, input);
+  }
+  updateVehicle(id: string, input: VehicleInput) {
+    return records.updateVehicle(this, id, input);
+  }
+  deleteVehicle(id: string) {
+    return records.deleteVehicle(this, id);
+  }
+
+  // ---- Services ----
+
+  createService(input: ServiceInput) {
+    return records.createService(this, input);
+  }
+  updateService(id: string, input: ServiceInput) {
+    return records.updateService(this, id, input);
+  }
+  deleteService(id: string) {
+    return records.deleteService(this, id);
+  }
+  addPartToService(serviceId: string, pick: records.PartPick) {
+    return records.addPartToService(this, serviceId, pick);
+  }
+  createServiceFromPart(pick: records.PartPick) {
+    return records.createServiceFromPart(this, pick);
+  }
+
+  // ---- Reminders ----
+
+  createReminder(input: ReminderInput) {
+    return records.createReminder(this, input);
+  }
+  updateReminder(id: string, input: ReminderInput) {
+    return records.updateReminder(this, id, input);
+  }
+  deleteReminder(id: string) {
+    return records.deleteReminder(this, id);
+  }
+
+  // ---- Spare parts and tools ----
+
+  createInventory(input: InventoryInput & { wishlistId?: string | null }) {
+    return records.createInventory(this, input);
+  }
+  updateInventory(id: string, input: InventoryInput) {
+    return records.updateInventory(this, id, input);
+  }
+  deleteInventory(id: string) {
+    return records.deleteInventory(this, id);
+  }
+  importInventory(csv: string) {
+    return records.importInventory(this, csv);
+  }
+  createTool(input: ToolInput) {
+    return records.createTool(this, input);
+  }
+  updateTool(id: string, input: ToolInput) {
+    return records.updateTool(this, id, input);
+  }
+  deleteTool(id: string) {
+    return records.deleteTool(this, id);
+  }
+  importTools(csv: string) {
+    return records.importTools(this, csv);
+  }
+
+  // ---- Wishlist and quick references ----
+
+  saveWishlist(pick: records.PartPick) {
+    return records.saveWishlist(this, pick);
+  }
+  deleteWishlist(id: string) {
+    return records.deleteWishlist(this, id);
+  }
+  addQuickRef(vehicleId: string, fields: Record<string, unknown>) {
+    return records.addQuickRef(this, vehicleId, fields);
+  }
+  updateQuickRef(id: string, fields: Record<string, unknown>) {
+    return records.updateQuickRef(this, id, fields);
+  }
+  deleteQuickRef(id: string) {
+    return records.deleteQuickRef(this, id);
+  }
+
+  // ---- Settings, links and clipboard ----
+
+  dismissIntro() {
+    return settings.dismissIntro(this);
+  }
+  openExternal(link: string) {
+    return settings.openExternal(this, link);
+  }
+  copyText(value: string) {
+    return settings.copyText(this, value);
+  }
+
+  // ---- Account and sync ----
+
+  cloudStatus() {
+    return cloud.cloudStatus(this);
+  }
+  cloudLogin(email: string, password: string, serverUrl?: string | null) {
+    return cloud.cloudLogin(this, email, password, serverUrl);
+  }
+  cloudLogout() {
+    return cloud.cloudLogout(this);
+  }
+  cloudSync() {
+    return cloud.cloudSync(this);
+  }
+  cloudConfigure(options: cloud.CloudSettings) {
+    return cloud.cloudConfigure(this, options);
+  }
+  decodeVin(vin: string) {
+    return cloud.decodeVin(this, vin);
+  }
+  explainFault(vehicleId: string, code: string) {
+    return cloud.explainFault(this, vehicleId, code);
+  }
+  lookupSpec(vehicleId: string, query: string, category: string) {
+    return cloud.lookupSpec(this, vehicleId, query, category);
+  }
+  aiDiagnose(request: unknown) {
+    return cloud.aiDiagnose(this, request);
+  }
+
+  // ---- Files, photos and backup ----
+
+  async pickFiles(kind: FileKind) {
+    return files.pickFiles(this, kind);
+  }
+  async previewImage(path: string) {
+    return files.previewImage(this, path);
+  }
+  /** An image source or link for a stored file; server files are fetched with the account's token. */
+  fileObjectUrl(path: string) {
+    return files.fileObjectUrl(this, path);
+  }
+  async receiptPreview(id: string) {
+    await this.ensure();
+    return files.receiptPreview(this, id);
+  }
+  async openReceipt(id: string) {
+    await this.ensure();
+    return files.openReceipt(this, id);
+  }
+  attachManual(vehicleId: string) {
+    return files.attachManual(this, vehicleId);
+  }
+  deleteManual(id: string) {
+    return files.deleteManual(this, id);
+  }
+  exportBackup() {
+    return files.exportBackup(this);
+  }
+  pickBackup() {
+    return files.pickBackup(this);
+  }
+  async inspectBackup(handle: string, _password?: string) {
+    return files.inspectBackup(this, handle);
+  }
+  restoreBackup(handle: string, _password?: string) {
+    return files.restoreBackup(this, handle);
+  }
+  async saveCsv(body: string, name: string) {
+    return files.saveCsv(this, body, name);
+  }
+
+  // ---- Fixed answers of the phone edition ----
+
+  async openDataDir(): Promise<never> {
+    throw new UserError(settings.dataDirMessage);
+  }
+  async getPartsSettings(): Promise<settings.PartsSettings> {
+    return { ebayClientId: "", ebayConfigured: false };
+  }
+  async setPartsSettings(_options?: unknown): Promise<never> {
+    throw new UserError(settings.partsSettingsMessage);
+  }
+  async voiceStart(): Promise<settings.VoiceAnswer> {
+    return { ok: false, message: settings.voiceMessage };
+  }
+  async startSpeech(): Promise<settings.VoiceAnswer> {
+    return { ok: false, message: settings.voiceMessage };
+  }
+  async voiceStop(): Promise<settings.VoiceAnswer> {
+    return { ok: true, message: "Stopped." };
+  }
+  onVoiceDictate(_listener: (text: string) => void): () => void {
+    return () => {};
+  }
+  onSpeechEvent(_listener: (event: unknown) => void): () => void {
+    return () => {};
+  }
+  async stopSpeech(): Promise<void> {}
+  async pauseSpeech(): Promise<void> {}
+  async resumeSpeech(): Promise<void> {}
+  async dieselCancel(): Promise<void> {}
+  async securityDismiss(): Promise<void> {}
+  async securityActivity(): Promise<void> {}
+  securityStatus() {
+    return settings.securityStatus(this);
+  }
+  async securitySetup(..._args: unknown[]): Promise<never> {
+    throw new UserError(settings.securityMessage);
+  }
+  async securityUnlock(..._args: unknown[]): Promise<never> {
+    throw new UserError(settings.securityMessage);
+  }
+  async securityRecover(..._args: unknown[]): Promise<never> {
+    throw new UserError(settings.securityMessage);
+  }
+  async securityLock(..._args: unknown[]): Promise<never> {
+    throw new UserError(settings.securityMessage);
+  }
+  async securityChange(..._args: unknown[]): Promise<never> {
+    throw new UserError(settings.securityMessage);
+  }
+  async securityIdle(..._args: unknown[]): Promise<never> {
+    throw new UserError(settings.securityMessage);
+  }
+  async securityDisable(..._args: unknown[]): Promise<never> {
+    throw new UserError(settings.securityMessage);
+  }
+  async backupEncrypted(): Promise<boolean> {
+    return false;
+  }
+}

@@ -1,0 +1,243 @@
+import { describe, expect, it } from "vitest";
+import { BrowserApi } from "./browser";
+import { emptyBundle, type Row } from "./bundle";
+import { type FakeRoute, fakeFetch, MemoryStorage, offline, testDeps } from "./fakes";
+
+function setup(route: FakeRoute, options: { session?: string; bundle?: string; apiBase?: string } = {}) {
+  const storage = new MemoryStorage();
+  storage.sessionText = options.session ?? null;
+  storage.bundleText = options.bundle ?? null;
+  const server = fakeFetch(route);
+  const api = new BrowserApi(
+    testDeps({
+      storage,
+      fetch: server.fetch,
+      ...(options.apiBase !== undefined ? { apiBase: options.apiBase } : {}),
+    }),
+  );
+  return { api, storage, sent: server.sent };
+}
+
+const session = JSON.stringify({
+  token: "tok",
+  email: "me@example.com",
+  name: "Me",
+  serverUrl: "https://sync.example",
+});
+
+// A small stand-in server: login gives a token, push answers the pushed bundle plus one row.
+function accountServer(overrides: Record<string, FakeRoute> = {}): FakeRoute {
+  return (request) => {
+    const key = `${request.method} ${request.path}`;
+    if (overrides[key]) return overrides[key](request);
+    switch (key) {
+      case "POST /api/login":
+        return { json: { syncToken: "new-token", user: { email: "me@example.com", name: "Me" } } };
+      case "POST /api/sync/push": {
+        const pushed = request.body as Record<string, Row[]>;
+        return {
+          json: {
+            ...pushed,
+            tools: [...pushed.tools, { id: "from-server", updatedAt: "2026-01-01T00:00:00.000Z" }],
+          },
+        };
+      }
+      case "GET /api/bootstrap":
+        return { json: { user: { email: "me@example.com", name: "Me" } } };
+      case "GET /api/records":
+        return { json: emptyBundle() };
+      default:
+        return { json: {} };
+    }
+  };
+}
+
+describe("request", () => {
+  it("sends the client header, the token, JSON and no cookies", async () => {
+    const { api, sent } = setup(accountServer(), { session });
+    await api.getSnapshot();
+    await api.request("POST", "/api/ai/diagnose", { a: 1 });
+    const last = sent.at(-1)!;
+    expect(last).toMatchObject({
+      url: "https://sync.example/api/ai/diagnose",
+      credentials: "omit",
+      body: { a: 1 },
+      headers: {
+        "x-lugbook-client": "native",
+        authorization: "Bearer tok",
+        "content-type": "application/json",
+      },
+    });
+    await api.request("GET", "/api/version");
+    expect(sent.at(-1)!.headers).not.toHaveProperty("content-type");
+  });
+
+  it.each([
+    ["a 401", { status: 401, json: { error: "Bad token" } }, "Sign in again."],
+    ["an error with a message", { status: 422, json: { error: "VIN is too short." } }, "VIN is too short."],
+    ["an error without a message", { status: 500, json: { detail: 1 } }, "That request failed."],
+    [
+      "an error page that is not JSON",
+      { status: 502, text: "<html>Bad gateway</html>" },
+      "That request failed.",
+    ],
+    ["a success that is not JSON", { status: 200, text: "<html>portal</html>" }, "could not read"],
+    ["no network", new TypeError("Network request failed"), "Network request failed"],
+  ])("fails on %s", async (_label, answer, message) => {
+    const { api } = setup(() => answer);
+    await expect(api.request("GET", "/api/vin/1")).rejects.toThrow(message);
+  });
+
+  it("reads an empty answer as an empty object", async () => {
+    const { api } = setup(() => ({ status: 204 }));
+    await expect(api.request("DELETE", "/api/records/tools/t1")).resolves.toEqual({});
+  });
+});
+
+describe("sign-in, sync and sign-out", () => {
+  it("signs in at a server address given with a trailing slash and merges the push answer", async () => {
+    const { api, storage, sent } = setup(accountServer(), {
+      bundle: JSON.stringify({ ...emptyBundle(), tools: [{ id: "mine" }] }),
+    });
+    const state = await api.cloudLogin("me@example.com", "pw", " http://10.0.0.5:8080/ ");
+    expect(state).toMatchObject({
+      signedIn: true,
+      email: "me@example.com",
+      serverUrl: "http://10.0.0.5:8080",
+      message: "Signed in.",
+    });
+    expect(sent.map((r) => r.url)).toEqual([
+      "http://10.0.0.5:8080/api/login",
+      "http://10.0.0.5:8080/api/sync/push",
+    ]);
+    expect(JSON.parse(storage.sessionText!)).toEqual({
+      token: "new-token",
+      email: "me@example.com",
+      name: "Me",
+      serverUrl: "http://10.0.0.5:8080",
+    });
+    expect((await api.getSnapshot()).tools.map((tool) => tool.id)).toEqual(["mine", "from-server"]);
+    expect(sent.filter((r) => r.path === "/api/bootstrap")).toHaveLength(0);
+  });
+
+  it("stays signed in when the push after sign-in fails", async () => {
+    const { api } = setup(accountServer({ "POST /api/sync/push": () => new TypeError("offline") }));
+    const state = await api.cloudLogin("me@example.com", "pw", "");
+    expect(state).toMatchObject({
+      signedIn: true,
+      lastSync: "",
+      message: "Signed in. This phone has the garage. Sync when the connection is back.",
+    });
+  });
+
+  it.each([
+    ["no network", () => new TypeError("Network request failed"), "Network request failed"],
+    ["a wrong password", () => ({ status: 401, json: { error: "Wrong password" } }), "Sign in again."],
+    ["an answer without a token", () => ({ json: { user: {} } }), "The server did not give a sync token."],
+  ])("changes nothing when sign-in meets %s", async (_label, login, message) => {
+    const { api, storage } = setup(accountServer({ "POST /api/login": login }), {
+      apiBase: "https://lugbook.example",
+    });
+    await expect(api.cloudLogin("me@example.com", "pw", "https://other.example/")).rejects.toThrow(message);
+    expect(storage.sessionText).toBeNull();
+    expect(await api.cloudStatus()).toMatchObject({ signedIn: false, serverUrl: "https://lugbook.example" });
+  });
+
+  it("never sends an old token with a new sign-in", async () => {
+    const { api, sent } = setup(accountServer(), { session });
+    await api.cloudLogin("me@example.com", "pw", "https://other.example");
+    expect(sent.find((r) => r.path === "/api/login")!.headers).not.toHaveProperty("authorization");
+  });
+
+  it("syncs only when signed in, and a failed sync changes nothing", async () => {
+    const signedOut = setup(accountServer());
+    await expect(signedOut.api.cloudSync()).rejects.toThrow("Sign in to cloud sync first.");
+
+    let fail = false;
+    const { api, storage } = setup(
+      accountServer({ "POST /api/sync/push": (r) => (fail ? { status: 401 } : accountServer()(r)) }),
+      { session },
+    );
+    expect(await api.cloudSync()).toMatchObject({ message: "Synced with your account.", signedIn: true });
+    const before = storage.bundleText;
+    const lastSync = (await api.cloudStatus()).lastSync;
+    fail = true;
+    await expect(api.cloudSync()).rejects.toThrow("Sign in again.");
+    expect(storage.bundleText).toBe(before);
+    expect(await api.cloudStatus()).toMatchObject({ signedIn: true, lastSync });
+  });
+
+  it("signs out even when the server cannot be reached, keeping the garage and the address", async () => {
+    const { api, storage } = setup(offline, {
+      session,
+      bundle: JSON.stringify({ ...emptyBundle(), tools: [{ id: "t" }] }),
+    });
+    const state = await api.cloudLogout();
+    expect(state).toMatchObject({
+      signedIn: false,
+      message: "Signed out. This phone still has the garage saved on it.",
+    });
+    expect(JSON.parse(storage.sessionText!)).toEqual({
+      token: "",
+      email: "",
+      name: "",
+      serverUrl: "https://sync.example",
+    });
+    expect((await api.getSnapshot()).tools).toHaveLength(1);
+  });
+
+  it("answers the state with the status messages", async () => {
+    const signedOut = setup(offline);
+    expect(await signedOut.api.cloudStatus()).toEqual({
+      serverUrl: "https://lugbook.example",
+      email: "",
+      auto: true,
+      signedIn: false,
+      lastSync: "",
+      message: "Saved on this phone. Sign in to sync.",
+      disabled: false,
+    });
+    const signedIn = setup(offline, { session });
+    expect((await signedIn.api.cloudStatus()).message).toBe("Signed in as me@example.com.");
+  });
+
+  it("writes the auto-sync setting and ignores a server address", async () => {
+    const { api } = setup(offline);
+    expect(await api.cloudConfigure({ serverUrl: "https://evil.example" })).toMatchObject({
+      message: "Saved.",
+      auto: true,
+    });
+    expect(api.bundle.meta).toEqual([]);
+    expect(await api.cloudConfigure({ auto: false })).toMatchObject({
+      auto: false,
+      serverUrl: "https://lugbook.example",
+    });
+    expect(api.bundle.meta[0]).toMatchObject({ id: "garage", autoSync: false });
+  });
+});
+
+describe("lookups", () => {
+  it("pass the vehicle as the snapshot shows it and encode the VIN", async () => {
+    const { api, sent } = setup(accountServer(), {
+      session,
+      bundle: JSON.stringify({ ...emptyBundle(), vehicles: [{ id: "v1", make: "Ford", year: "2012" }] }),
+    });
+    await api.decodeVin("1FT/EW 1");
+    expect(sent.at(-1)!.url).toBe("https://sync.example/api/vin/1FT%2FEW%201");
+    await api.explainFault("v1", "P0420");
+    expect(sent.at(-1)!.body).toMatchObject({
+      code: "P0420",
+      vehicle: { id: "v1", make: "Ford", year: 2012, photoUrl: null },
+    });
+    await api.lookupSpec("v1", "lug nuts", "torque");
+    expect(sent.at(-1)!.body).toMatchObject({
+      vehicleId: "v1",
+      query: "lug nuts",
+      category: "torque",
+      vehicle: { id: "v1" },
+    });
+    await expect(api.explainFault("gone", "P0420")).rejects.toThrow(
+      "That record is no longer in the garage.",
+    );
+  });
+});

@@ -1,0 +1,197 @@
+// The account: sign-in, sign-out and sync with the maker's server, and the lookups that only
+// pass through to it.
+import { UserError } from "../errors";
+import { mergeBundles, normalizeBundle, settingsRow, text } from "./bundle";
+import { type StoreCore, withoutTrailingSlash } from "./core";
+
+export interface CloudState {
+  serverUrl: string;
+  email: string;
+  auto: boolean;
+  signedIn: boolean;
+  lastSync: string;
+  message: string;
+  disabled: boolean;
+}
+
+export interface CloudSettings {
+  auto?: boolean | null;
+  serverUrl?: string | null;
+}
+
+const signedOutMessage = "Saved on this phone. Sign in to sync.";
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+export function cloudState(core: StoreCore, message?: string): CloudState {
+  return {
+    serverUrl: core.serverUrl || core.deps.origin || "",
+    email: core.user?.email ?? "",
+    auto: settingsRow(core.bundle)?.autoSync !== false,
+    signedIn: core.user !== null,
+    lastSync: core.lastSync,
+    message: message ?? (core.user ? "" : signedOutMessage),
+    disabled: false,
+  };
+}
+
+// Sends the whole bundle and merges the server's answer into the bundle held when it arrives,
+// so changes made while the push was on its way survive.
+async function push(core: StoreCore): Promise<void> {
+  const answer = await core.request("POST", "/api/sync/push", core.bundle);
+  core.bundle = mergeBundles(core.bundle, normalizeBundle(answer));
+  core.lastSync = core.stamp();
+  await core.persistBundle();
+}
+
+export async function cloudStatus(core: StoreCore): Promise<CloudState> {
+  await core.ensure();
+  return cloudState(core, core.user ? `Signed in as ${core.user.email}.` : signedOutMessage);
+}
+
+export async function cloudLogin(
+  core: StoreCore,
+  email: string,
+  password: string,
+  serverUrl?: string | null,
+): Promise<CloudState> {
+  if (!core.loaded) await core.restore();
+  const given = withoutTrailingSlash(text(serverUrl));
+  const base = given || core.baseUrl();
+  // The old token never goes to the login call: it may belong to another server.
+  const answer = await core.requestAt(base, "POST", "/api/login", { email, password }, "");
+  const token = isObject(answer) && typeof answer.syncToken === "string" ? answer.syncToken : "";
+  if (!token) throw new UserError("The server did not give a sync token.");
+  const user = isObject(answer) && isObject(answer.user) ? answer.user : {};
+  core.serverUrl = base;
+  core.token = token;
+  core.user = { email: text(user.email) || text(email), name: text(user.name) };
+  await core.persistSession();
+  let pushed = true;
+  try {
+    await push(core);
+  } catch {
+    pushed = false;
+  }
+  core.loaded = true;
+  core.tellChanged();
+  return cloudState(
+    core,
+    pushed ? "Signed in." : "Signed in. This phone has the garage. Sync when the connection is back.",
+  );
+}
+
+export async function cloudLogout(core: StoreCore): Promise<CloudState> {
+  await core.ensure();
+  if (core.token) {
+    try {
+      await core.request("POST", "/api/logout");
+    } catch {
+      // Signing out of this phone never waits on the server.
+    }
+  }
+  core.token = "";
+  core.user = null;
+  await core.persistSession();
+  core.tellChanged();
+  return cloudState(core, "Signed out. This phone still has the garage saved on it.");
+}
+
+export async function cloudSync(core: StoreCore): Promise<CloudState> {
+  await core.ensure();
+  if (!core.token) throw new UserError("Sign in to cloud sync first.");
+  await push(core);
+  core.tellChanged();
+  return cloudState(core, "Synced with your account.");
+}
+
+export async function cloudConfigure(core: StoreCore, settings: CloudSettings): Promise<CloudState> {
+  await core.ensure();
+  if (settings && settings.auto !== undefined && settings.auto !== null) {
+    await core.patchMeta({ autoSync: settings.auto === true });
+  }
+  return cloudState(core, "Saved.");
+}
+
+// ---- Lookups ----
+// Answers are the server's own; the fields below are the ones the app relies on.
+
+export interface VinAnswer {
+  ok?: boolean;
+  error?: string;
+  year?: number | string;
+  make?: string;
+  model?: string;
+  trim?: string;
+  engine?: string;
+  warning?: string;
+}
+
+export interface ExplainAnswer {
+  mode?: string;
+  notice?: string;
+  meaning?: string;
+  likelyCauses?: string[];
+  pids?: string[];
+  checkFirst?: string[];
+}
+
+export interface SpecLookupAnswer {
+  tier?: string;
+  caution?: string;
+  notice?: string;
+  hits?: {
+    manualId: string;
+    label: string;
+    value: string;
+    unit: string;
+    filename: string;
+    page: number;
+    snippet: string;
+  }[];
+  results?: { label: string; value: string; unit: string; sourceNote: string }[];
+}
+
+export interface DiagnoseAnswer {
+  mode?: string;
+  summary?: string;
+  rankedCauses?: { title: string; likelihood: string; reason: string }[];
+  testPlan?: { step: string; check: string; expected: string; tool: string }[];
+  warnings?: string[];
+  followUpQuestions?: string[];
+  usage?: { remaining: number; limit: number };
+}
+
+export async function decodeVin(core: StoreCore, vin: string): Promise<VinAnswer> {
+  await core.ensure();
+  return (await core.request("GET", `/api/vin/${encodeURIComponent(text(vin))}`)) as VinAnswer;
+}
+
+export async function explainFault(core: StoreCore, vehicleId: string, code: string): Promise<ExplainAnswer> {
+  await core.ensure();
+  const vehicle = core.vehicleRecord(vehicleId);
+  return (await core.request("POST", "/api/ai/explain-code", { code, vehicle })) as ExplainAnswer;
+}
+
+export async function lookupSpec(
+  core: StoreCore,
+  vehicleId: string,
+  query: string,
+  category: string,
+): Promise<SpecLookupAnswer> {
+  await core.ensure();
+  const vehicle = core.vehicleRecord(vehicleId);
+  return (await core.request("POST", "/api/ai/specs", {
+    vehicleId,
+    query,
+    category,
+    vehicle,
+  })) as SpecLookupAnswer;
+}
+
+export async function aiDiagnose(core: StoreCore, request: unknown): Promise<DiagnoseAnswer> {
+  await core.ensure();
+  return (await core.request("POST", "/api/ai/diagnose", request)) as DiagnoseAnswer;
+}

@@ -1,0 +1,350 @@
+// The heart of the record store: the held bundle and session, the write path every change takes,
+// the one way of talking to the server, and the opening of the saved garage.
+import { errorMessage, UserError } from "../errors";
+import {
+  type Bundle,
+  emptyBundle,
+  findLive,
+  mergeBundles,
+  normalizeBundle,
+  type Row,
+  readVehicle,
+  SETTINGS_ROW_ID,
+  stampOf,
+  type TableName,
+  type Vehicle,
+} from "./bundle";
+
+export type FileKind = "photo" | "pdf" | "backup" | "csv" | "receipt";
+
+/** A file chosen or scanned in this run, read completely. */
+export interface HeldFile {
+  name: string;
+  mime: string;
+  dataBase64: string;
+}
+
+export interface BundleStorage {
+  loadBundle(): Promise<string | null | undefined>;
+  saveBundle(text: string): Promise<void>;
+  loadSession(): Promise<string | null | undefined>;
+  saveSession(text: string): Promise<void>;
+}
+
+export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
+
+/** What the host gives the store. Every piece of I/O goes through here. */
+export interface BrowserDeps {
+  fetch: FetchLike;
+  /** The maker's service origin, shown when no server address is in use. */
+  origin: string;
+  /** The server origin requests go to until a session or sign-in names another. */
+  apiBase: string;
+  storage: BundleStorage;
+  pickFiles?: (kind: FileKind) => Promise<HeldFile[]>;
+  downloadText?: (name: string, text: string, mime: string) => Promise<void> | void;
+  openExternal?: (link: string) => Promise<void> | void;
+  copyText?: (text: string) => Promise<void> | void;
+  /** The host's adapter hooks, handed on to the OBD manager. */
+  obd?: unknown;
+  now?: () => Date | number | string;
+  id?: () => string;
+}
+
+export interface SignedInUser {
+  email: string;
+  name: string;
+}
+
+export type HttpMethod = "GET" | "POST" | "PUT" | "DELETE";
+
+export function withoutTrailingSlash(url: string): string {
+  return url.trim().replace(/\/+$/, "");
+}
+
+export function recordPath(table: TableName, id: string): string {
+  return `/api/records/${encodeURIComponent(table)}/${encodeURIComponent(id)}`;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+export class StoreCore {
+  readonly deps: BrowserDeps;
+  bundle: Bundle = emptyBundle();
+  loaded = false;
+  opening: Promise<void> | null = null;
+  user: SignedInUser | null = null;
+  readonly files = new Map<string, HeldFile>();
+  readonly changed = new Set<() => void>();
+  token = "";
+  serverUrl: string;
+  lastSync = "";
+  // Storage is read at most once per run, so a sign-in before opening and the opening itself
+  // never read it twice and throw away what the first read already merged.
+  private restoring: Promise<void> | null = null;
+
+  constructor(deps: BrowserDeps) {
+    this.deps = deps;
+    this.serverUrl = withoutTrailingSlash(deps.apiBase ?? "");
+  }
+
+  // ---- Clock and ids ----
+
+  now(): Date {
+    const value = this.deps.now ? this.deps.now() : Date.now();
+    return value instanceof Date ? value : new Date(value);
+  }
+
+  stamp(): string {
+    return this.now().toISOString();
+  }
+
+  // A change to a row is always stamped later than the row it replaces, even when this phone's
+  // clock is behind the one that wrote it; otherwise the next sync would quietly undo the change.
+  stampAfter(row: Row | undefined): string {
+    const stamp = this.stamp();
+    const held = row ? stampOf(row) : "";
+    if (stamp > held) return stamp;
+    const at = Date.parse(held);
+    return Number.isNaN(at) ? stamp : new Date(at + 1).toISOString();
+  }
+
+  id(): string {
+    return this.deps.id ? this.deps.id() : crypto.randomUUID();
+  }
+
+  // ---- Opening ----
+
+  async ensure(): Promise<void> {
+    if (this.loaded) return;
+    if (!this.opening) {
+      this.opening = this.open().finally(() => {
+        this.opening = null;
+      });
+    }
+    await this.opening;
+  }
+
+  restore(): Promise<void> {
+    if (!this.restoring) {
+      this.restoring = this.readStorage().catch((error) => {
+        this.restoring = null;
+        throw error;
+      });
+    }
+    return this.restoring;
+  }
+
+  private async readStorage(): Promise<void> {
+    try {
+      const text = await this.deps.storage.loadSession();
+      if (text) this.takeSession(JSON.parse(text));
+    } catch {
+      this.token = "";
+      this.user = null;
+    }
+    let text: string | null | undefined;
+    try {
+      text = await this.deps.storage.loadBundle();
+    } catch {
+      // Opening an empty garage here would let the next save write over the real one.
+      throw new UserError("The garage saved on this phone could not be read. Try again.");
+    }
+    if (!text) return;
+    try {
+      this.bundle = normalizeBundle(JSON.parse(text));
+    } catch {
+      this.bundle = emptyBundle();
+    }
+  }
+
+  private takeSession(session: unknown): void {
+    if (!isObject(session)) return;
+    this.token = typeof session.token === "string" ? session.token : "";
+    if (typeof session.serverUrl === "string" && session.serverUrl !== "") {
+      this.serverUrl = withoutTrailingSlash(session.serverUrl);
+    }
+    this.user = this.token ? { email: textOf(session.email), name: textOf(session.name) } : null;
+  }
+
+  async open(): Promise<void> {
+    await this.restore();
+    if (this.token) {
+      try {
+        const boot = await this.request("GET", "/api/bootstrap");
+        const user = isObject(boot) && isObject(boot.user) ? boot.user : null;
+        if (user) {
+          this.user = {
+            email: textOf(user.email) || this.user?.email || "",
+            name: textOf(user.name) || this.user?.name || "",
+          };
+          const records = await this.request("GET", "/api/records");
+          this.bundle = mergeBundles(this.bundle, normalizeBundle(records));
+          this.lastSync = this.stamp();
+          await this.persistBundle();
+          await this.persistSession();
+        } else {
+          this.token = "";
+          this.user = null;
+          await this.persistSession();
+        }
+      } catch {
+        // The garage always opens from the phone, whatever the network or server says.
+      }
+    }
+    this.loaded = true;
+  }
+
+  // ---- Saving ----
+
+  async persistBundle(): Promise<void> {
+    await this.deps.storage.saveBundle(JSON.stringify(this.bundle));
+  }
+
+  async persistSession(): Promise<void> {
+    const session = {
+      token: this.token,
+      email: this.user?.email ?? "",
+      name: this.user?.name ?? "",
+      serverUrl: this.serverUrl,
+    };
+    await this.deps.storage.saveSession(JSON.stringify(session));
+  }
+
+  onChanged(listener: () => void): () => void {
+    this.changed.add(listener);
+    return () => {
+      this.changed.delete(listener);
+    };
+  }
+
+  onLocked(_listener: () => void): () => void {
+    return () => {};
+  }
+
+  tellChanged(): void {
+    for (const listener of [...this.changed]) {
+      try {
+        listener();
+      } catch {
+        // A listener's fault must not undo a change that is already saved.
+      }
+    }
+  }
+
+  // ---- The write path ----
+
+  async put(table: TableName, row: Row): Promise<Row> {
+    const stored: Row = { ...row, id: row.id, updatedAt: textOf(row.updatedAt) || this.stamp() };
+    const rows = this.bundle[table];
+    const at = rows.findIndex((entry) => entry.id === stored.id);
+    if (at >= 0) rows[at] = stored;
+    else rows.push(stored);
+    await this.persistBundle();
+    this.tellChanged();
+    await this.send("PUT", recordPath(table, stored.id), stored);
+    return stored;
+  }
+
+  async remove(table: TableName, id: string): Promise<void> {
+    const rows = this.bundle[table];
+    const at = rows.findIndex((entry) => entry.id === id);
+    if (at < 0) return;
+    const stamp = this.stampAfter(rows[at]);
+    rows[at] = { ...rows[at], deletedAt: stamp, updatedAt: stamp };
+    await this.persistBundle();
+    this.tellChanged();
+    await this.send("DELETE", recordPath(table, id));
+  }
+
+  // A single row goes to the server only when signed in; a failed send waits for the next sync.
+  private async send(method: HttpMethod, path: string, body?: unknown): Promise<void> {
+    if (!this.token) return;
+    try {
+      await this.request(method, path, body);
+    } catch {
+      // dropped on purpose
+    }
+  }
+
+  requireRow(table: TableName, id: string): Row {
+    const row = typeof id === "string" ? findLive(this.bundle[table], id) : undefined;
+    if (!row) throw new UserError("That record is no longer in the garage.");
+    return row;
+  }
+
+  vehicleRecord(id: string): Vehicle {
+    return readVehicle(this.requireRow("vehicles", id));
+  }
+
+  async patchMeta(patch: Record<string, unknown>): Promise<Row> {
+    const row = findLive(this.bundle.meta, SETTINGS_ROW_ID) ?? { id: SETTINGS_ROW_ID };
+    return this.put("meta", {
+      ...row,
+      ...patch,
+      id: SETTINGS_ROW_ID,
+      updatedAt: this.stampAfter(row as Row),
+    });
+  }
+
+  // ---- The server ----
+
+  baseUrl(): string {
+    return withoutTrailingSlash(this.serverUrl || this.deps.apiBase || "");
+  }
+
+  request(method: HttpMethod, path: string, body?: unknown): Promise<unknown> {
+    return this.requestAt(this.baseUrl(), method, path, body, this.token);
+  }
+
+  // One call to a server. No cookies go with it; the token, when given, is the only credential.
+  async requestAt(
+    base: string,
+    method: HttpMethod,
+    path: string,
+    body: unknown,
+    token: string,
+  ): Promise<unknown> {
+    const headers: Record<string, string> = { "x-lugbook-client": "native" };
+    if (body !== undefined) headers["content-type"] = "application/json";
+    if (token) headers.authorization = `Bearer ${token}`;
+    let response: Response;
+    try {
+      response = await this.deps.fetch(withoutTrailingSlash(base) + path, {
+        method,
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+        credentials: "omit",
+      });
+    } catch (error) {
+      throw new UserError(errorMessage(error));
+    }
+    if (response.status === 401) throw new UserError("Sign in again.");
+    const ok = response.status >= 200 && response.status <= 299;
+    let answer: unknown;
+    try {
+      const text = await response.text();
+      answer = text.trim() === "" ? {} : JSON.parse(text);
+    } catch {
+      if (!ok) throw new UserError("That request failed.");
+      throw new UserError("The server sent an answer Lugbook could not read.");
+    }
+    if (!ok) {
+      const message = isObject(answer) && typeof answer.error === "string" ? answer.error.trim() : "";
+      throw new UserError(message || "That request failed.");
+    }
+    return answer;
+  }
+
+  async reload(): Promise<void> {
+    const records = await this.request("GET", "/api/records");
+    this.bundle = mergeBundles(this.bundle, normalizeBundle(records));
+    await this.persistBundle();
+  }
+}
+
+export function textOf(value: unknown): string {
+  return value === undefined || value === null ? "" : String(value);
+}

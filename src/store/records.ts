@@ -1,0 +1,589 @@
+// Vehicles, services, reminders, spare parts, tools, the wishlist and quick references:
+// each operation checks its input, then takes the write path of the core.
+import { readInventoryCsv } from "../rules/inventory";
+import { readToolsCsv } from "../rules/tools";
+import {
+  type InventoryInput,
+  normalizeInventoryItem,
+  normalizeReminder,
+  normalizeService,
+  normalizeTool,
+  normalizeVehicle,
+  type ReminderInput,
+  type ServiceInput,
+  type ToolInput,
+  type VehicleInput,
+} from "../rules/validate";
+import {
+  bundleNameMaps,
+  findLive,
+  type InventoryItem,
+  liveRows,
+  num,
+  type QuickRef,
+  type Reminder,
+  type Row,
+  readInventoryItem,
+  readQuickRef,
+  readReminder,
+  readService,
+  readTool,
+  readVehicle,
+  readWishlistItem,
+  type ServiceRecord,
+  type TableName,
+  type Tool,
+  text,
+  type Vehicle,
+  type WishlistItem,
+} from "./bundle";
+import type { StoreCore } from "./core";
+import { nextReceipts, photoFields } from "./files";
+
+/** A part chosen in the parts search. */
+export interface PartPick {
+  vehicleId: string;
+  tier: string;
+  partName: string;
+  brand: string;
+  seller: string;
+  priceCents: number | null;
+  url: string;
+  query: string;
+  source: string;
+}
+
+export interface ImportResult {
+  added: number;
+  skipped: string[];
+}
+
+interface Use {
+  inventoryId: string;
+  quantity: number;
+}
+
+// Deleting a vehicle takes its child rows with it, table by table in this order.
+const vehicleChildTables: readonly TableName[] = [
+  "services",
+  "reminders",
+  "specs",
+  "recalls",
+  "scans",
+  "wishlist",
+  "quick_refs",
+  "manuals",
+  "coding_backups",
+  "inspections",
+  "repair_orders",
+  "recall_checks",
+];
+
+// ---- Vehicles ----
+
+function vehicleFields(input: VehicleInput) {
+  return {
+    year: input.year,
+    make: input.make,
+    model: input.model,
+    trim: input.trim,
+    engine: input.engine,
+    vin: input.vin,
+    mileage: input.mileage,
+    notes: input.notes,
+  };
+}
+
+export async function createVehicle(core: StoreCore, input: VehicleInput): Promise<Vehicle> {
+  await core.ensure();
+  const clean = normalizeVehicle(input, core.now());
+  const stamp = core.stamp();
+  const photo = await photoFields(
+    core,
+    clean.photoAction,
+    clean.photoSourcePath,
+    clean.photoOriginalName,
+    undefined,
+  );
+  const row = await core.put("vehicles", {
+    id: core.id(),
+    ...vehicleFields(clean),
+    ...photo,
+    createdAt: stamp,
+    updatedAt: stamp,
+  });
+  return readVehicle(row);
+}
+
+export async function updateVehicle(core: StoreCore, id: string, input: VehicleInput): Promise<Vehicle> {
+  await core.ensure();
+  const previous = core.requireRow("vehicles", id);
+  const clean = normalizeVehicle(input, core.now());
+  const photo = await photoFields(
+    core,
+    clean.photoAction,
+    clean.photoSourcePath,
+    clean.photoOriginalName,
+    previous,
+  );
+  const row = await core.put("vehicles", {
+    ...previous,
+    ...vehicleFields(clean),
+    ...photo,
+    id: previous.id,
+    updatedAt: core.stampAfter(previous),
+  });
+  return readVehicle(row);
+}
+
+export async function deleteVehicle(core: StoreCore, id: string): Promise<void> {
+  await core.ensure();
+  core.requireRow("vehicles", id);
+  for (const table of vehicleChildTables) {
+    const children = liveRows(core.bundle[table]).filter((row) => text(row.vehicleId) === id);
+    for (const child of children) await core.remove(table, child.id);
+  }
+  await core.remove("vehicles", id);
+}
+
+// ---- Services ----
+
+function storedUses(row: Row | undefined): Use[] {
+  const uses: Use[] = [];
+  for (const entry of Array.isArray(row?.inventoryUses) ? row.inventoryUses : []) {
+    if (typeof entry !== "object" || entry === null) continue;
+    const use = entry as Record<string, unknown>;
+    const inventoryId = text(use.inventoryId);
+    if (inventoryId !== "") uses.push({ inventoryId, quantity: num(use.quantity) });
+  }
+  return uses;
+}
+
+// Moves the shelf by the difference between what a service took before and what it takes now.
+// A take larger than the shelf stops at zero.
+export async function adjustUses(
+  core: StoreCore,
+  before: readonly Use[],
+  after: readonly Use[],
+): Promise<void> {
+  const deltas = new Map<string, number>();
+  for (const use of before) deltas.set(use.inventoryId, (deltas.get(use.inventoryId) ?? 0) - use.quantity);
+  for (const use of after) deltas.set(use.inventoryId, (deltas.get(use.inventoryId) ?? 0) + use.quantity);
+  for (const [inventoryId, delta] of deltas) {
+    if (delta === 0) continue;
+    const item = findLive(core.bundle.inventory, inventoryId);
+    if (!item) continue;
+    const quantity = Math.max(0, num(item.quantity, 1) - delta);
+    await core.put("inventory", { ...item, quantity, updatedAt: core.stampAfter(item) });
+  }
+}
+
+function serviceRecord(core: StoreCore, row: Row): ServiceRecord {
+  return readService(row, bundleNameMaps(core.bundle));
+}
+
+async function writeService(
+  core: StoreCore,
+  previous: Row | undefined,
+  input: ServiceInput,
+): Promise<ServiceRecord> {
+  const clean = normalizeService(input);
+  core.requireRow("vehicles", clean.vehicleId);
+  const receipts = await nextReceipts(core, previous, clean);
+  const toolIds = (clean.toolIds ?? []).map((id) => text(id));
+  const toolsUsed = toolIds.map((toolId) => {
+    const tool = findLive(core.bundle.tools, toolId);
+    return { toolId, name: tool ? text(tool.name, "Tool") : "Tool" };
+  });
+  const stamp = core.stampAfter(previous);
+  const before = storedUses(previous);
+  const after = (clean.inventoryUses ?? []).map((use) => ({
+    inventoryId: use.inventoryId,
+    quantity: use.quantity,
+  }));
+  const inventoryUses = after.map((use) => {
+    const item = findLive(core.bundle.inventory, use.inventoryId);
+    return { ...use, name: item ? text(item.name, "Part") : "Part" };
+  });
+  const row: Row = {
+    ...previous,
+    id: previous?.id ?? core.id(),
+    vehicleId: clean.vehicleId,
+    date: clean.date,
+    mileage: clean.mileage,
+    category: clean.category,
+    description: clean.description,
+    partsUsed: clean.partsUsed,
+    laborType: clean.laborType,
+    shopName: clean.shopName,
+    partsCostCents: clean.partsCostCents,
+    laborCostCents: clean.laborCostCents,
+    notes: clean.notes,
+    toolsNeeded: clean.toolsNeeded ?? "",
+    toolIds,
+    toolsUsed,
+    inventoryUses,
+    receipts,
+    createdAt: text(previous?.createdAt) || stamp,
+    updatedAt: stamp,
+  };
+  await adjustUses(core, before, after);
+  return serviceRecord(core, await core.put("services", row));
+}
+
+export async function createService(core: StoreCore, input: ServiceInput): Promise<ServiceRecord> {
+  await core.ensure();
+  return writeService(core, undefined, input);
+}
+
+export async function updateService(
+  core: StoreCore,
+  id: string,
+  input: ServiceInput,
+): Promise<ServiceRecord> {
+  await core.ensure();
+  return writeService(core, core.requireRow("services", id), input);
+}
+
+export async function deleteService(core: StoreCore, id: string): Promise<void> {
+  await core.ensure();
+  const row = core.requireRow("services", id);
+  await adjustUses(core, storedUses(row), []);
+  await core.remove("services", id);
+}
+
+function joinFilled(parts: readonly unknown[], separator: string): string {
+  return parts
+    .map((part) => text(part).trim())
+    .filter((part) => part !== "")
+    .join(separator);
+}
+
+function pickLine(pick: PartPick): string {
+  return joinFilled([pick.partName, pick.brand, pick.seller], " · ");
+}
+
+export async function addPartToService(
+  core: StoreCore,
+  serviceId: string,
+  pick: PartPick,
+): Promise<ServiceRecord> {
+  await core.ensure();
+  const previous = core.requireRow("services", serviceId);
+  const row = await core.put("services", {
+    ...previous,
+    partsUsed: joinFilled([previous.partsUsed, pickLine(pick)], "\n").slice(0, 2000),
+    partsCostCents: num(previous.partsCostCents) + num(pick.priceCents ?? undefined),
+    updatedAt: core.stampAfter(previous),
+  });
+  return serviceRecord(core, row);
+}
+
+export async function createServiceFromPart(core: StoreCore, pick: PartPick): Promise<ServiceRecord> {
+  await core.ensure();
+  const vehicle = core.requireRow("vehicles", pick.vehicleId);
+  return createService(core, {
+    vehicleId: pick.vehicleId,
+    date: core.stamp().slice(0, 10),
+    mileage: num(vehicle.mileage),
+    category: "Parts",
+    description: text(pick.partName),
+    partsUsed: pickLine(pick),
+    laborType: "diy",
+    shopName: text(pick.seller),
+    partsCostCents: num(pick.priceCents ?? undefined),
+    laborCostCents: 0,
+    notes: text(pick.url),
+    addReceipts: [],
+    removeReceiptIds: [],
+  });
+}
+
+// ---- Reminders ----
+
+function reminderFields(input: ReminderInput) {
+  return {
+    vehicleId: input.vehicleId,
+    title: input.title,
+    category: input.category,
+    intervalMiles: input.intervalMiles,
+    intervalMonths: input.intervalMonths,
+    lastDate: input.lastDate,
+    lastMileage: input.lastMileage,
+    notes: input.notes,
+  };
+}
+
+export async function createReminder(core: StoreCore, input: ReminderInput): Promise<Reminder> {
+  await core.ensure();
+  const clean = normalizeReminder(input);
+  core.requireRow("vehicles", clean.vehicleId);
+  const stamp = core.stamp();
+  const row = await core.put("reminders", {
+    id: core.id(),
+    ...reminderFields(clean),
+    createdAt: stamp,
+    updatedAt: stamp,
+  });
+  return readReminder(row);
+}
+
+export async function updateReminder(core: StoreCore, id: string, input: ReminderInput): Promise<Reminder> {
+  await core.ensure();
+  const previous = core.requireRow("reminders", id);
+  const clean = normalizeReminder(input);
+  core.requireRow("vehicles", clean.vehicleId);
+  const row = await core.put("reminders", {
+    ...previous,
+    ...reminderFields(clean),
+    id: previous.id,
+    updatedAt: core.stampAfter(previous),
+  });
+  return readReminder(row);
+}
+
+async function requireAndRemove(core: StoreCore, table: TableName, id: string): Promise<void> {
+  await core.ensure();
+  core.requireRow(table, id);
+  await core.remove(table, id);
+}
+
+export function deleteReminder(core: StoreCore, id: string): Promise<void> {
+  return requireAndRemove(core, "reminders", id);
+}
+
+// ---- Spare parts ----
+
+function inventoryFields(input: InventoryInput) {
+  return {
+    name: input.name,
+    partNumber: input.partNumber,
+    brand: input.brand,
+    category: input.category,
+    condition: input.condition,
+    quantity: input.quantity,
+    location: input.location,
+    priceCents: input.priceCents,
+    purchasedOn: input.purchasedOn,
+    seller: input.seller,
+    notes: input.notes,
+    lowStockAt: input.lowStockAt,
+    universal: input.universal,
+    vehicleIds: input.vehicleIds,
+  };
+}
+
+export async function createInventory(
+  core: StoreCore,
+  input: InventoryInput & { wishlistId?: string | null },
+): Promise<InventoryItem> {
+  await core.ensure();
+  const clean = normalizeInventoryItem(input);
+  const photo = await photoFields(
+    core,
+    clean.photoAction,
+    clean.photoSourcePath,
+    clean.photoOriginalName,
+    undefined,
+  );
+  const stamp = core.stamp();
+  const row = await core.put("inventory", {
+    id: core.id(),
+    ...inventoryFields(clean),
+    ...photo,
+    example: input.example === true,
+    createdAt: stamp,
+    updatedAt: stamp,
+  });
+  // "I bought this": the wishlist entry is done once the part is on the shelf.
+  const wishlistId = typeof input.wishlistId === "string" ? input.wishlistId : "";
+  if (wishlistId && findLive(core.bundle.wishlist, wishlistId)) await core.remove("wishlist", wishlistId);
+  return readInventoryItem(row);
+}
+
+export async function updateInventory(
+  core: StoreCore,
+  id: string,
+  input: InventoryInput,
+): Promise<InventoryItem> {
+  await core.ensure();
+  const previous = core.requireRow("inventory", id);
+  const clean = normalizeInventoryItem(input);
+  const photo = await photoFields(
+    core,
+    clean.photoAction,
+    clean.photoSourcePath,
+    clean.photoOriginalName,
+    previous,
+  );
+  const row = await core.put("inventory", {
+    ...previous,
+    ...inventoryFields(clean),
+    ...photo,
+    id: previous.id,
+    updatedAt: core.stampAfter(previous),
+  });
+  return readInventoryItem(row);
+}
+
+export function deleteInventory(core: StoreCore, id: string): Promise<void> {
+  return requireAndRemove(core, "inventory", id);
+}
+
+export async function importInventory(core: StoreCore, csv: string): Promise<ImportResult> {
+  await core.ensure();
+  const vehicles = liveRows(core.bundle.vehicles).map(readVehicle);
+  const { drafts, errors } = readInventoryCsv(csv, vehicles);
+  for (const draft of drafts) await createInventory(core, draft);
+  return { added: drafts.length, skipped: errors };
+}
+
+// ---- Tools ----
+
+function toolFields(input: ToolInput) {
+  return {
+    name: input.name,
+    category: input.category,
+    brand: input.brand,
+    model: input.model,
+    size: input.size,
+    system: input.system,
+    condition: input.condition,
+    quantity: input.quantity,
+    location: input.location,
+    priceCents: input.priceCents,
+    purchasedOn: input.purchasedOn,
+    seller: input.seller,
+    warranty: input.warranty,
+    notes: input.notes,
+    loanedTo: input.loanedTo,
+    loanedOn: input.loanedOn,
+    loanedQuantity: input.loanedQuantity,
+  };
+}
+
+export async function createTool(core: StoreCore, input: ToolInput): Promise<Tool> {
+  await core.ensure();
+  const clean = normalizeTool(input);
+  const photo = await photoFields(
+    core,
+    clean.photoAction,
+    clean.photoSourcePath,
+    clean.photoOriginalName,
+    undefined,
+  );
+  const stamp = core.stamp();
+  const row = await core.put("tools", {
+    id: core.id(),
+    ...toolFields(clean),
+    ...photo,
+    example: input.example === true,
+    createdAt: stamp,
+    updatedAt: stamp,
+  });
+  return readTool(row);
+}
+
+export async function updateTool(core: StoreCore, id: string, input: ToolInput): Promise<Tool> {
+  await core.ensure();
+  const previous = core.requireRow("tools", id);
+  const clean = normalizeTool(input);
+  const photo = await photoFields(
+    core,
+    clean.photoAction,
+    clean.photoSourcePath,
+    clean.photoOriginalName,
+    previous,
+  );
+  const row = await core.put("tools", {
+    ...previous,
+    ...toolFields(clean),
+    ...photo,
+    id: previous.id,
+    updatedAt: core.stampAfter(previous),
+  });
+  return readTool(row);
+}
+
+export function deleteTool(core: StoreCore, id: string): Promise<void> {
+  return requireAndRemove(core, "tools", id);
+}
+
+export async function importTools(core: StoreCore, csv: string): Promise<ImportResult> {
+  await core.ensure();
+  const { drafts, errors } = readToolsCsv(csv);
+  for (const draft of drafts) await createTool(core, draft);
+  return { added: drafts.length, skipped: errors };
+}
+
+// ---- Wishlist ----
+
+export async function saveWishlist(core: StoreCore, pick: PartPick): Promise<WishlistItem> {
+  await core.ensure();
+  core.requireRow("vehicles", pick.vehicleId);
+  const stamp = core.stamp();
+  const row = await core.put("wishlist", {
+    id: core.id(),
+    vehicleId: pick.vehicleId,
+    tier: pick.tier,
+    partName: pick.partName,
+    brand: pick.brand,
+    seller: pick.seller,
+    priceCents: pick.priceCents ?? null,
+    url: pick.url,
+    query: pick.query,
+    source: pick.source,
+    createdAt: stamp,
+    updatedAt: stamp,
+  });
+  return readWishlistItem(row);
+}
+
+export function deleteWishlist(core: StoreCore, id: string): Promise<void> {
+  return requireAndRemove(core, "wishlist", id);
+}
+
+// ---- Quick references ----
+
+async function writeQuickRef(
+  core: StoreCore,
+  previous: Row | undefined,
+  vehicleId: string,
+  fields: Record<string, unknown>,
+): Promise<QuickRef> {
+  core.requireRow("vehicles", vehicleId);
+  const { id: _id, deletedAt: _deletedAt, ...rest } = fields ?? {};
+  const stamp = core.stampAfter(previous);
+  const row = await core.put("quick_refs", {
+    ...previous,
+    ...rest,
+    id: previous?.id ?? core.id(),
+    vehicleId,
+    createdAt: text(previous?.createdAt) || stamp,
+    updatedAt: stamp,
+  });
+  return readQuickRef(row);
+}
+
+export async function addQuickRef(
+  core: StoreCore,
+  vehicleId: string,
+  fields: Record<string, unknown>,
+): Promise<QuickRef> {
+  await core.ensure();
+  return writeQuickRef(core, undefined, vehicleId, fields);
+}
+
+export async function updateQuickRef(
+  core: StoreCore,
+  id: string,
+  fields: Record<string, unknown>,
+): Promise<QuickRef> {
+  await core.ensure();
+  const previous = core.requireRow("quick_refs", id);
+  return writeQuickRef(core, previous, text(previous.vehicleId), fields);
+}
+
+export function deleteQuickRef(core: StoreCore, id: string): Promise<void> {
+  return requireAndRemove(core, "quick_refs", id);
+}
