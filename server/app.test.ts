@@ -1,0 +1,198 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { Writable } from "node:stream";
+import type { FastifyInstance } from "fastify";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { addAccount } from "./account-commands";
+import { buildApp, packageVersion } from "./app";
+import { lookups } from "./routes/lookups";
+import { openSqliteStorage } from "./storage/sqlite";
+import type { Storage } from "./storage/types";
+import { call, signIn, withAccount } from "./test-helpers";
+import { startTestServer, type TestServer, testPasswordCost } from "./testing";
+
+describe("GET /api/version", () => {
+  it.each([
+    [undefined, "unknown"],
+    ["", "unknown"],
+    ["4f2a9c1e7b3d5a60", "4f2a9c1e7b3d5a60"],
+  ])("answers the package version and commit %s as %s, without a token", async (commit, expected) => {
+    const server = await startTestServer({ commit });
+    const answer = await call(server, "GET", "/api/version");
+    await server.close();
+    expect(answer.status).toBe(200);
+    expect(answer.body).toEqual({ serverVersion: packageVersion, commit: expected });
+    expect(packageVersion).toMatch(/^\d+\.\d+\.\d+/);
+  });
+});
+
+describe("a running server", () => {
+  let server: TestServer;
+  let token: string;
+  let dist: string;
+
+  beforeAll(async () => {
+    dist = mkdtempSync(join(tmpdir(), "lugbook-dist-"));
+    mkdirSync(join(dist, "assets"));
+    writeFileSync(join(dist, "index.html"), "<!doctype html><title>Lugbook app</title>");
+    writeFileSync(join(dist, "assets", "app-1a2b.js"), "console.log('app')");
+    server = await startTestServer({ distDir: dist });
+    token = await withAccount(server, "ann@example.com");
+  });
+
+  afterAll(async () => {
+    await server.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  it.each(
+    lookups.map(([method, path, refusal]) => [method, path.replace(":vin", "1FTFW1ET5DFA12345"), refusal]),
+  )("refuses %s %s plainly until it is offered", async (method, path, refusal) => {
+    const json = method === "POST" ? { vehicleId: "v1" } : undefined;
+    const answer = await call(server, method, path, { token, json });
+    expect(answer.status).toBe(501);
+    expect(answer.body).toEqual({ error: refusal });
+    expect((await call(server, method, path, { json })).status).toBe(401);
+  });
+
+  it.each([
+    ["/", "Lugbook app"],
+    ["/vehicles/abc", "Lugbook app"],
+    ["/diagnostics?vehicle=1", "Lugbook app"],
+    ["/assets/app-1a2b.js", "console.log('app')"],
+  ])("serves the built app at %s", async (path, content) => {
+    const answer = await call(server, "GET", path);
+    expect(answer.status).toBe(200);
+    expect(answer.text).toContain(content);
+  });
+
+  it("keeps hashed assets for good and asks again for the page", async () => {
+    const asset = await call(server, "GET", "/assets/app-1a2b.js");
+    expect(asset.headers.get("cache-control")).toContain("immutable");
+    expect((await call(server, "GET", "/vehicles")).headers.get("cache-control")).toBe("no-cache");
+  });
+
+  it.each([
+    ["GET", "/api/nothing-here", 404],
+    ["POST", "/api/records", 404],
+    ["GET", "/assets/missing.js", 404],
+  ])("answers %s %s with %i, not the app page", async (method, path, status) => {
+    const answer = await call(server, method, path, { token });
+    expect(answer.status).toBe(status);
+    expect(answer.text).not.toContain("Lugbook app");
+  });
+
+  it.each(["capacitor://localhost", "https://localhost", "http://localhost"])(
+    "lets the phone shell at %s call the API",
+    async (origin) => {
+      const preflight = await call(server, "OPTIONS", "/api/records/vehicles/v1", {
+        headers: {
+          origin,
+          "access-control-request-method": "PUT",
+          "access-control-request-headers": "authorization,content-type,x-lugbook-client",
+        },
+      });
+      expect(preflight.status).toBe(204);
+      expect(preflight.headers.get("access-control-allow-origin")).toBe(origin);
+      expect(preflight.headers.get("access-control-allow-methods")).toContain("PUT");
+      expect(preflight.headers.get("access-control-allow-headers")).toContain("authorization");
+      const answer = await call(server, "GET", "/api/records", { token, headers: { origin } });
+      expect(answer.headers.get("access-control-allow-origin")).toBe(origin);
+    },
+  );
+
+  it("gives other origins no CORS permission", async () => {
+    const answer = await call(server, "GET", "/api/version", { headers: { origin: "https://evil.example" } });
+    expect(answer.headers.get("access-control-allow-origin")).toBeNull();
+  });
+
+  it("refuses a body that is not JSON by its type", async () => {
+    const answer = await call(server, "POST", "/api/sync/push", {
+      token,
+      raw: "vehicles=1",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+    });
+    expect(answer.status).toBe(415);
+  });
+});
+
+describe("faults and logs", () => {
+  let dir: string;
+  let storage: Storage;
+  let app: FastifyInstance;
+  let url: string;
+  let log: string;
+
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), "lugbook-log-"));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  afterEach(async () => {
+    await app.close();
+    await storage.close();
+  });
+
+  async function start(broken: Partial<Storage> = {}) {
+    storage = openSqliteStorage(join(dir, `${Math.random()}.db`));
+    log = "";
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        log += chunk.toString();
+        done();
+      },
+    });
+    app = await buildApp({
+      storage: { ...storage, ...broken },
+      logger: { level: "info", stream },
+      passwordCost: testPasswordCost,
+    });
+    await app.listen({ host: "127.0.0.1", port: 0 });
+    url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  }
+
+  it("hides a server fault's details from the caller and logs it", async () => {
+    await start({
+      recordsJson: async () => {
+        throw new Error("SQLITE_CORRUPT at /srv/lugbook/secret-path");
+      },
+    });
+    await addAccount(
+      storage,
+      { email: "ann@example.com", name: "Ann", password: "correct horse 1" },
+      {
+        cost: testPasswordCost,
+      },
+    );
+    const token = await signIn({ url } as TestServer, "ann@example.com", "correct horse 1");
+    const answer = await call({ url }, "GET", "/api/records", { token });
+    expect(answer.status).toBe(500);
+    expect(answer.body).toEqual({ error: "The server ran into a problem. Try again later." });
+    expect(log).toContain("secret-path");
+  });
+
+  it("never logs a password, a token or a file id", async () => {
+    await start();
+    const password = "correct horse 1";
+    await addAccount(
+      storage,
+      { email: "ann@example.com", name: "Ann", password },
+      { cost: testPasswordCost },
+    );
+    await call({ url }, "POST", "/api/login", {
+      json: { email: "ann@example.com", password: "wrong password 9" },
+    });
+    const token = await signIn({ url } as TestServer, "ann@example.com", password);
+    const upload = await call({ url }, "POST", "/api/files", {
+      token,
+      json: { name: "a.png", mime: "image/png", dataBase64: "iVBORw0KGgo=" },
+    });
+    const id = upload.body?.id as string;
+    await call({ url }, "GET", `/api/files/${id}`);
+    await call({ url }, "GET", "/api/records", { token });
+    await call({ url }, "POST", "/api/logout", { token });
+    expect(log).toContain("/api/records");
+    for (const secret of [password, "wrong password 9", token, id]) expect(log).not.toContain(secret);
+  });
+});

@@ -1,0 +1,132 @@
+// The maker's service as a Fastify app: accounts, the account's records, files, the version, and
+// the built app. Storage is handed in, so tests and the real server differ only in where it lives.
+import { readFileSync } from "node:fs";
+import cors from "@fastify/cors";
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from "fastify";
+import { UserError } from "../src/errors";
+import { makeContext } from "./context";
+import { describeBytes } from "./limits";
+import type { ScryptCost } from "./passwords";
+import { authRoutes } from "./routes/auth";
+import { fileRoutes } from "./routes/files";
+import { lookupRoutes } from "./routes/lookups";
+import { recordRoutes } from "./routes/records";
+import { versionRoutes } from "./routes/version";
+import { hasBuiltApp, isAppPage, registerBuiltApp, sendAppPage } from "./static";
+import type { Storage } from "./storage/types";
+
+export interface AppOptions {
+  storage: Storage;
+  // The built app (vite's output), served at "/"; without it only the API answers.
+  distDir?: string;
+  logger?: FastifyServerOptions["logger"];
+  // Answered by GET /api/version; the commit is set when the server is built or deployed.
+  version?: string;
+  commit?: string;
+  // Behind a reverse proxy: take the client's address from X-Forwarded-For.
+  trustProxy?: boolean;
+  now?: () => Date;
+  // Only tests lower this, to make their accounts quickly.
+  passwordCost?: ScryptCost;
+}
+
+// The phone shell's origins; the server's own origin needs nothing, being same-origin.
+export const allowedOrigins = ["capacitor://localhost", "https://localhost", "http://localhost"];
+
+export const packageVersion: string = JSON.parse(
+  readFileSync(new URL("../package.json", import.meta.url), "utf8"),
+).version;
+
+const serverFault = "The server ran into a problem. Try again later.";
+
+// File ids are secrets; keep them out of the request log.
+function loggedUrl(url: string): string {
+  return url.replace(/^\/api\/files\/[^?]*/, "/api/files/…");
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger
+      ? {
+          ...(typeof options.logger === "object" ? options.logger : {}),
+          serializers: {
+            req: (req) => ({ method: req.method, url: loggedUrl(req.url), remoteAddress: req.ip }),
+          },
+        }
+      : false,
+    trustProxy: options.trustProxy ?? false,
+    // Row ids ride in the path and may be up to the id limit.
+    routerOptions: { maxParamLength: 400 },
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
+  });
+  const ctx = makeContext({
+    storage: options.storage,
+    now: options.now,
+    passwordCost: options.passwordCost,
+    version: options.version ?? packageVersion,
+    commit: options.commit || "unknown",
+  });
+  app.decorateRequest("account", null);
+
+  await app.register(cors, {
+    origin: allowedOrigins,
+    methods: ["GET", "HEAD", "POST", "PUT", "DELETE"],
+    allowedHeaders: ["authorization", "content-type", "x-lugbook-client"],
+    maxAge: 600,
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) {
+      return reply.code(400).send({ error: `The request is not valid: ${error.message}.` });
+    }
+    switch (error.code) {
+      case "FST_ERR_CTP_BODY_TOO_LARGE":
+        return reply.code(413).send({
+          error: `That request is too large: this call takes at most ${describeBytes(request.routeOptions.bodyLimit ?? 0)}.`,
+        });
+      case "FST_ERR_CTP_INVALID_JSON_BODY":
+      case "FST_ERR_CTP_EMPTY_JSON_BODY":
+        return reply.code(400).send({ error: "The request body is not valid JSON." });
+      case "FST_ERR_CTP_INVALID_MEDIA_TYPE":
+        return reply
+          .code(415)
+          .send({ error: "Send the request body as JSON (content-type application/json)." });
+    }
+    if (error instanceof UserError) return reply.code(400).send({ error: error.message });
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      // Fastify's own refusals (a body that is not JSON, for one) describe the request, not the server.
+      return reply.code(status).send({ error: error.message });
+    }
+    request.log.error({ err: error }, "request failed");
+    return reply.code(500).send({ error: serverFault });
+  });
+
+  await app.register(authRoutes, { ctx });
+  await app.register(recordRoutes, { ctx });
+  await app.register(fileRoutes, { ctx });
+  await app.register(versionRoutes, { ctx });
+  await app.register(lookupRoutes, { ctx });
+
+  const distDir = options.distDir;
+  const builtApp = hasBuiltApp(distDir);
+  if (builtApp) await registerBuiltApp(app, distDir);
+
+  app.setNotFoundHandler((request, reply) => {
+    if (isAppPage(request)) {
+      if (builtApp) return sendAppPage(reply);
+      return reply
+        .code(404)
+        .type("text/plain; charset=utf-8")
+        .send("The Lugbook app is not built. Run npm run build, or start the server with npm start.");
+    }
+    if (request.url.startsWith("/api/")) {
+      return reply
+        .code(404)
+        .send({ error: `There is no API call ${request.method} ${request.url.split("?")[0]}.` });
+    }
+    return reply.code(404).type("text/plain; charset=utf-8").send("Not found.");
+  });
+
+  return app;
+}

@@ -1,0 +1,45 @@
+// Token checks. Every call that reaches records or files runs `requireAccount` first; the account
+// it finds is the only one the call may touch.
+import type { FastifyReply, FastifyRequest } from "fastify";
+import type { ServiceContext } from "./context";
+import type { Account } from "./storage/types";
+import { bearerToken, hashToken } from "./tokens";
+
+declare module "fastify" {
+  interface FastifyRequest {
+    account: Account | null;
+  }
+}
+
+// Tokens are 43 characters; anything much longer is not one of ours and is not hashed.
+const maxTokenLength = 256;
+
+export type TokenCheck = { account: Account } | { refusal: string } | { none: true };
+
+export async function checkToken(ctx: ServiceContext, request: FastifyRequest): Promise<TokenCheck> {
+  const token = bearerToken(request.headers.authorization);
+  if (token === null) return { none: true };
+  if (token.length > maxTokenLength) return { refusal: "Sign in again." };
+  const account = await ctx.storage.sessionAccount(hashToken(token));
+  if (!account) return { refusal: "Sign in again." };
+  if (account.disabled) return { refusal: "This account is disabled. Sign in again when it is enabled." };
+  return { account };
+}
+
+export function requireAccount(ctx: ServiceContext) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const check = await checkToken(ctx, request);
+    if ("account" in check) {
+      request.account = check.account;
+      return;
+    }
+    const error = "refusal" in check ? check.refusal : "Sign in to your account first.";
+    return reply.code(401).send({ error });
+  };
+}
+
+// For handlers behind requireAccount.
+export function accountOf(request: FastifyRequest): Account {
+  if (!request.account) throw new Error("The route is missing its token check");
+  return request.account;
+}

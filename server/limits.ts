@@ -1,0 +1,37 @@
+// Size limits of the service. A push carries the whole garage, and photos or receipts kept on the
+// phone travel inside their rows as Base64 text, so the push and row limits are generous; everything
+// else stays small. Every limit is checked before anything is stored, so a refused call changes nothing.
+
+const mebibyte = 1024 * 1024;
+
+// Ids are UUIDs (36 characters) or short prefixed forms such as `live-pids:` + a UUID.
+export const maxIdLength = 200;
+
+// One row as JSON (UTF-8 bytes): room for a service with several receipt photos kept inside it.
+export const maxRowBytes = 32 * mebibyte;
+
+// A whole pushed bundle: a 50 MB garage with its photos, grown by a third as Base64, still fits.
+export const maxPushBytes = 128 * mebibyte;
+
+// One uploaded file, decoded; its upload body is the Base64 text (4/3 larger) plus the name and type.
+export const maxFileBytes = 25 * mebibyte;
+export const maxUploadBodyBytes = Math.ceil((maxFileBytes * 4) / 3) + 64 * 1024;
+
+// A PUT body is one row.
+export const maxPutBodyBytes = maxRowBytes;
+
+// Sign-in and other small calls.
+export const maxSmallBodyBytes = 64 * 1024;
+export const maxLookupBodyBytes = 1 * mebibyte;
+
+export const maxEmailLength = 254;
+export const maxNameLength = 200;
+export const maxPasswordLength = 1024;
+export const minPasswordLength = 8;
+export const maxFileNameLength = 255;
+export const maxMimeLength = 127;
+
+export function describeBytes(bytes: number): string {
+  if (bytes >= mebibyte) return `${Math.round(bytes / mebibyte)} MiB`;
+  return `${Math.round(bytes / 1024)} KiB`;
+}

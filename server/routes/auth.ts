@@ -1,0 +1,103 @@
+// Sign-in, sign-out and the session check the phone runs when it opens.
+import type { FastifyInstance } from "fastify";
+import { normalizeEmail } from "../account-rules";
+import { checkToken } from "../auth";
+import type { ServiceContext } from "../context";
+import { maxEmailLength, maxPasswordLength, maxSmallBodyBytes } from "../limits";
+import { verifyPassword } from "../passwords";
+import { addressRules, emailRules, waitMessage } from "../throttle";
+import { bearerToken, hashToken, newToken } from "../tokens";
+import { emptyAnswer, refusals, userAnswer } from "./schemas";
+
+interface LoginBody {
+  email: string;
+  password: string;
+}
+
+const mismatch = "That email and password do not match an account.";
+
+export async function authRoutes(app: FastifyInstance, { ctx }: { ctx: ServiceContext }) {
+  app.post<{ Body: LoginBody }>(
+    "/api/login",
+    {
+      bodyLimit: maxSmallBodyBytes,
+      schema: {
+        body: {
+          type: "object",
+          properties: {
+            email: { type: "string", maxLength: maxEmailLength },
+            password: { type: "string", maxLength: maxPasswordLength },
+          },
+          required: ["email", "password"],
+        },
+        response: {
+          200: {
+            type: "object",
+            properties: { syncToken: { type: "string" }, user: userAnswer },
+            required: ["syncToken", "user"],
+          },
+          ...refusals,
+        },
+      },
+    },
+    async (request, reply) => {
+      const email = normalizeEmail(request.body.email);
+      const admission = ctx.throttle.begin([
+        { key: `email:${email}`, rules: emailRules },
+        { key: `address:${request.ip}`, rules: addressRules },
+      ]);
+      if ("retryAfterMs" in admission) {
+        reply.header("retry-after", String(Math.ceil(admission.retryAfterMs / 1000)));
+        return reply.code(429).send({ error: waitMessage(admission.retryAfterMs) });
+      }
+      const { attempt } = admission;
+      try {
+        const account = await ctx.storage.accountByEmail(email);
+        const matches = await verifyPassword(
+          request.body.password,
+          account?.passwordHash ?? (await ctx.decoyHash()),
+        );
+        if (!account || !matches) {
+          attempt.failed();
+          return reply.code(403).send({ error: mismatch });
+        }
+        attempt.succeeded();
+        // Said only to someone who knows the password.
+        if (account.disabled) return reply.code(403).send({ error: "This account is disabled." });
+        const syncToken = newToken();
+        await ctx.storage.addSession(hashToken(syncToken), account.id, ctx.now().toISOString());
+        return { syncToken, user: { email: account.email, name: account.name } };
+      } finally {
+        // A fault while checking counts as a failure rather than leaving the place held.
+        attempt.failed();
+      }
+    },
+  );
+
+  app.post(
+    "/api/logout",
+    { bodyLimit: maxSmallBodyBytes, schema: { response: { 200: emptyAnswer, ...refusals } } },
+    async (request, reply) => {
+      const token = bearerToken(request.headers.authorization);
+      if (token === null) return reply.code(401).send({ error: "Sign in to your account first." });
+      // Revoking works for any token, also one of a disabled account.
+      await ctx.storage.removeSession(hashToken(token));
+      return {};
+    },
+  );
+
+  // Answers no user (rather than refusing) when the token is no longer good, so the phone signs out.
+  app.get(
+    "/api/bootstrap",
+    {
+      schema: {
+        response: { 200: { type: "object", properties: { user: userAnswer } }, ...refusals },
+      },
+    },
+    async (request) => {
+      const check = await checkToken(ctx, request);
+      if (!("account" in check)) return {};
+      return { user: { email: check.account.email, name: check.account.name } };
+    },
+  );
+}

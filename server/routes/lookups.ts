@@ -1,0 +1,42 @@
+// Lookups that will reach outside services (VIN decoding, recalls, receipts, store links, manuals,
+// AI answers). This server does not offer them yet: each answers a plain refusal, after the token
+// check, so the phone shows a clear message instead of a failure it cannot explain.
+import type { FastifyInstance } from "fastify";
+import { requireAccount } from "../auth";
+import type { ServiceContext } from "../context";
+import { maxLookupBodyBytes, maxUploadBodyBytes } from "../limits";
+import { refusals } from "./schemas";
+
+// Method, path, the refusal, and how large its body may be (manuals and receipts carry a file).
+export const lookups: [method: "GET" | "POST", path: string, refusal: string, bodyLimit: number][] = [
+  ["GET", "/api/vin/:vin", "VIN decoding is not available on this server yet.", maxLookupBodyBytes],
+  ["POST", "/api/recalls/check", "Recall checks are not available on this server yet.", maxLookupBodyBytes],
+  ["POST", "/api/manuals", "Manual uploads are not available on this server yet.", maxUploadBodyBytes],
+  ["POST", "/api/receipts/file", "Receipt reading is not available on this server yet.", maxUploadBodyBytes],
+  ["POST", "/api/parts/links", "Parts store links are not available on this server yet.", maxLookupBodyBytes],
+  ["POST", "/api/ai/specs", "Spec search is not available on this server yet.", maxLookupBodyBytes],
+  [
+    "POST",
+    "/api/ai/explain-code",
+    "Code explanations are not available on this server yet.",
+    maxLookupBodyBytes,
+  ],
+  ["POST", "/api/ai/diagnose", "AI diagnosis is not available on this server yet.", maxLookupBodyBytes],
+];
+
+export async function lookupRoutes(app: FastifyInstance, { ctx }: { ctx: ServiceContext }) {
+  const guard = requireAccount(ctx);
+  for (const [method, url, refusal, bodyLimit] of lookups) {
+    app.route({
+      method,
+      url,
+      preHandler: guard,
+      bodyLimit,
+      schema: {
+        ...(method === "POST" ? { body: { type: "object", additionalProperties: true } } : {}),
+        response: refusals,
+      },
+      handler: async (_request, reply) => reply.code(501).send({ error: refusal }),
+    });
+  }
+}

@@ -1,0 +1,76 @@
+// A real server for tests: listening on a free loopback port with a throw-away SQLite file.
+import { mkdtemp, rm } from "node:fs/promises";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
+import { addAccount } from "./account-commands";
+import { type AppOptions, buildApp } from "./app";
+import type { ScryptCost } from "./passwords";
+import { openSqliteStorage } from "./storage/sqlite";
+import type { Storage } from "./storage/types";
+
+// Fast hashes for test accounts only; the server and the operator command use the production cost.
+export const testPasswordCost: ScryptCost = { log2N: 10, r: 8, p: 1 };
+
+export interface TestServer {
+  url: string;
+  dataDir: string;
+  dbFile: string;
+  addAccount(email: string, name: string, password: string): Promise<void>;
+  // Closes the server and its database, then opens both again on the same file (and port, if free).
+  restart(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startTestServer(
+  options: Omit<Partial<AppOptions>, "storage" | "passwordCost"> = {},
+): Promise<TestServer> {
+  const dataDir = await mkdtemp(join(tmpdir(), "lugbook-server-"));
+  const dbFile = join(dataDir, "lugbook.db");
+  let storage: Storage;
+  let app: FastifyInstance;
+  let url = "";
+
+  async function open(port: number): Promise<void> {
+    storage = openSqliteStorage(dbFile);
+    app = await buildApp({ ...options, storage, passwordCost: testPasswordCost });
+    try {
+      await app.listen({ host: "127.0.0.1", port });
+    } catch (error) {
+      if ((error as { code?: string }).code !== "EADDRINUSE" || port === 0) throw error;
+      await app.close();
+      app = await buildApp({ ...options, storage, passwordCost: testPasswordCost });
+      await app.listen({ host: "127.0.0.1", port: 0 });
+    }
+    url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  }
+
+  async function shut(): Promise<void> {
+    await app.close();
+    await storage.close();
+  }
+
+  await open(0);
+  return {
+    get url() {
+      return url;
+    },
+    dataDir,
+    dbFile,
+    addAccount: (email, name, password) =>
+      addAccount(storage, { email, name, password }, { cost: testPasswordCost }),
+    async restart() {
+      const port = Number(new URL(url).port);
+      await shut();
+      // Let clients in this same process see their kept-alive connections close, so their next
+      // call opens a new one rather than writing into a dead socket.
+      await new Promise((done) => setTimeout(done, 20));
+      await open(port);
+    },
+    async close() {
+      await shut();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
