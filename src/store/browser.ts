@@ -1,12 +1,15 @@
 // BrowserApi: the one object through which screens read and change records. The work is done
 // by the operation modules beside this file; this class only gathers them.
 import { UserError } from "../errors";
+import type { RelayAnswer, RelayCommand } from "../obd/links";
+import type { BleChoice, ObdManager } from "../obd/manager";
 import type { InventoryInput, ReminderInput, ServiceInput, ToolInput, VehicleInput } from "../rules/validate";
 import { deriveSnapshot, type Snapshot } from "./bundle";
 import * as cloud from "./cloud";
 import { type BrowserDeps, type FileKind, StoreCore } from "./core";
 import * as files from "./files";
 import * as records from "./records";
+import * as scans from "./scans";
 import * as settings from "./settings";
 
 export type { CloudSettings, CloudState } from "./cloud";
@@ -19,6 +22,8 @@ export type { BrowserDeps };
 export class BrowserApi extends StoreCore {
   readonly specProgress = new Set<(progress: unknown) => void>();
   readonly scanned = new Map<string, unknown>();
+  // Built after the base class has set deps: the manager reads the host's hooks from them.
+  readonly obd: ObdManager = scans.createObdManager(this);
 
   // ---- Reading ----
 
@@ -256,5 +261,74 @@ export class BrowserApi extends StoreCore {
   }
   async backupEncrypted(): Promise<boolean> {
     return false;
+  }
+
+  // ---- Scans, live picks and the adapter ----
+
+  rememberScan(vehicleId: string, report: Parameters<typeof scans.rememberScan>[2]) {
+    return scans.rememberScan(this, vehicleId, report);
+  }
+  getLivePick(vehicleId: string) {
+    return scans.getLivePick(this, vehicleId);
+  }
+  setLivePick(vehicleId: string, list: unknown) {
+    return scans.setLivePick(this, vehicleId, list);
+  }
+  obdListPorts() {
+    return this.obd.obdListPorts();
+  }
+  obdDevices(protocol: string) {
+    return this.obd.obdDevices(protocol);
+  }
+  obdFind(vehicleId: string, protocol: string) {
+    return this.obd.obdFind(vehicleId, protocol);
+  }
+  onFindProgress(listener: (text: string) => void) {
+    return this.obd.onFindProgress(listener);
+  }
+  obdBluetoothSettings() {
+    return this.obd.obdBluetoothSettings();
+  }
+  onBleChoices(listener: (choices: BleChoice[]) => void) {
+    return this.obd.onBleChoices(listener);
+  }
+  obdBlePick(id: string) {
+    return this.obd.obdBlePick(id);
+  }
+  onBleTx(listener: (command: RelayCommand) => void) {
+    return this.obd.onBleTx(listener);
+  }
+  obdBleRx(answer: RelayAnswer) {
+    return this.obd.obdBleRx(answer);
+  }
+  obdAttachBle(vehicleId: string) {
+    return this.obd.obdAttachBle(vehicleId);
+  }
+  obdDemo(vehicleId: string, kind: string) {
+    return this.obd.obdDemo(vehicleId, kind);
+  }
+  obdTcp(...args: unknown[]) {
+    return this.obd.obdTcp(...args);
+  }
+  obdSerial(vehicleId: string, port: string, baud?: unknown, mode?: string) {
+    return this.obd.obdSerial(vehicleId, port, baud, mode);
+  }
+  obdBlink(vehicleId: string, codes: readonly unknown[]) {
+    return this.obd.obdBlink(vehicleId, codes);
+  }
+  obdPoll() {
+    return this.obd.obdPoll();
+  }
+  obdSample(picks?: unknown) {
+    return this.obd.obdSample(picks);
+  }
+  obdRecord(start: boolean) {
+    return this.obd.obdRecord(start);
+  }
+  obdClear() {
+    return this.obd.obdClear();
+  }
+  obdDisconnect() {
+    return this.obd.obdDisconnect();
   }
 }

@@ -1,0 +1,856 @@
+import { UserError } from "../errors";
+import { aldlReport, aldlTiles, blinkReport, demoAldlFrame, type ProtocolGuide } from "./aldl";
+import { DemoAdapter } from "./demo";
+import type { AdapterPort } from "./elm";
+import {
+  BleRelay,
+  type ClassicBridge,
+  ClassicLink,
+  type PairedDevice,
+  permissionRefusedMessage,
+  type RelayAnswer,
+  type RelayCommand,
+  type SerialDevice,
+  SerialLink,
+} from "./links";
+import {
+  aldlChoices,
+  choicesFor,
+  type LiveSample,
+  type LiveTile,
+  learnVehicle,
+  normalizePicks,
+  orderReadings,
+  pickAldlTiles,
+  pickPollList,
+  pidId,
+  pollPids,
+  type Reading,
+  type ReadingChoice,
+} from "./pids";
+import { clearCodes, type ModeSixTest, runScan, type ScanReport } from "./scan";
+
+// The one object through which the screens reach a vehicle: it finds an adapter, opens its link,
+// scans, and keeps exactly one active connection for the live samples and the clear command.
+
+export type { PairedDevice };
+
+export interface BleDevice {
+  id: string;
+  name: string;
+}
+
+/** The Low Energy scanner of the host; a connection answers a command port. */
+export interface BleScanner {
+  scan(seconds?: number): Promise<BleDevice[]>;
+  connect(id: string): Promise<AdapterPort>;
+}
+
+export interface ObdHooks {
+  id(): string;
+  nativeBridge(): ClassicBridge | null | undefined;
+  nativeBle(): BleScanner | null | undefined;
+  webBluetoothAvailable(): boolean;
+  webSerialAvailable(): boolean;
+  /** Lets the user choose a USB serial port. */
+  openWebSerial(): Promise<SerialDevice | null | undefined>;
+  saveScan(vehicleId: string, report: ScanReport): Promise<unknown>;
+  /** `android`, `ios` or another value. */
+  phone: string;
+  /** Milliseconds since the epoch, for recorded rows; the system clock when absent. */
+  now?: () => number;
+}
+
+export interface AdapterDevice {
+  port: string;
+  name: string;
+  pnp: string;
+  kind: "bluetooth-classic" | "usb-elm" | "usb-aldl" | "skip";
+  chip: string;
+  reason: string;
+  direction: "outgoing" | "incoming";
+}
+
+export interface FindResult {
+  report: ScanReport | null;
+  label: string;
+  simulated: boolean;
+  detail: string;
+  tryBle: boolean;
+}
+
+export interface BleChoice {
+  id: string;
+  name: string;
+}
+
+export interface RecordAnswer {
+  recording: boolean;
+  csv: string;
+}
+
+// ---- Texts ----
+
+export const iphoneFindHelp =
+  "Find my adapter scans for Bluetooth Low Energy adapters. iPhone cannot open Classic Bluetooth serial. Use a BLE adapter such as OBDLink CX, Vgate iCar Pro BLE, or Veepeak BLE. Allow Bluetooth for Lugbook if iOS asks.";
+export const androidPairHelp =
+  "Pair the adapter in Android Bluetooth settings, then choose it here. Allow Nearby devices for Lugbook if Android asks, and turn Bluetooth on. OBDLink MX+ is a Classic Bluetooth adapter, so it will not appear in a Low Energy picker.";
+export const phoneBrowserHelp =
+  "Phone browsers only show BLE (Bluetooth Low Energy) adapters. Bluetooth Classic adapters like OBDLink MX+ connect through the Lugbook Android app or the Windows desktop app.";
+export const pinHint = "Most adapters pair with the PIN 1234 or 0000.";
+
+export const noAdapterChosen = "No adapter was chosen.";
+export const noBleInRange =
+  "No Bluetooth Low Energy adapter is in range. On Android, pair a Classic adapter such as OBDLink MX+ in system Bluetooth settings. On iPhone, use a BLE adapter.";
+export const bleScanFailed = "Bluetooth Low Energy did not scan.";
+export const classicNote = "Read over Bluetooth Classic from the Lugbook Android app.";
+export const classicInsecureNote =
+  "Read over Bluetooth Classic. The socket used the less secure pairing mode.";
+export const bleNote = "Read over Bluetooth Low Energy.";
+export const relayNote = "Read over Bluetooth Low Energy in this browser.";
+export const serialNote = "Read over Web Serial.";
+export const choosePairedMessage = "Choose a paired Classic Bluetooth adapter from the list.";
+export const chooseBleMessage = "Choose a Bluetooth Low Energy adapter.";
+export const noWebSerialMessage =
+  "Web Serial is not available in this browser. Use Chrome or Edge, or the Windows app.";
+export const serialAldlMessage =
+  "Web Serial is opened for an ELM327 here. A 160 baud ALDL frame still needs the Windows app’s baud control.";
+export const comPortMessage =
+  "COM ports are on the Windows app. Choose Web Serial or a paired Android Classic adapter.";
+export const classicSilentFindMessage = "The Classic adapter did not answer.";
+export const tcpMessage =
+  "A Wi-Fi ELM327 speaks raw TCP. Browsers cannot open that port. Use the Windows app on the adapter network, or Bluetooth from this phone.";
+export const clearNeedsAdapterMessage = "Clearing codes needs a connected OBD2 adapter.";
+export const nothingConnectedMessage = "Nothing is connected.";
+export const stoppedAnsweringMessage = "The adapter stopped answering.";
+
+const aldlAndroid =
+  "160 baud ALDL is not available in the Android app. Use demo mode on this phone, or an OBD2 adapter such as OBDLink MX+.";
+const aldlIphone =
+  "160 baud ALDL is not available in the iPhone app. Use demo mode on this phone, or an OBD2 BLE adapter.";
+const aldlBrowserNote = "160 baud ALDL uses Web Serial in this browser, or a COM port in the Windows app.";
+const aldlBrowserDetail =
+  "A 160 baud ALDL cable can open with Web Serial here, or with the Windows app. Demo mode needs no cable.";
+const noPairedAndroid =
+  "No paired Bluetooth Classic devices were found. Pair OBDLink MX+ in Android Bluetooth settings, allow Nearby devices for Lugbook, and turn Bluetooth on. " +
+  pinHint;
+const noPairedElsewhere =
+  "No paired Bluetooth Classic devices were found. Pair the adapter in Bluetooth settings, then choose it here. " +
+  pinHint;
+const chooseThenFind = "Choose the paired adapter, then press Find my adapter.";
+
+export const aldlDemoLabel = "GM 1227747 ALDL, 160 baud";
+export const demoLabel = "Demo ELM327";
+export const blinkLabel = "Blink codes";
+export const relayLabel = "BLE ELM327";
+export const serialLabel = "Web Serial";
+
+const bleScanSeconds = 6;
+const historyLength = 40;
+const maxRecordedRows = 2400;
+
+// ---- Devices ----
+
+const adapterWords = ["obdlink", "obd", "elm", "stn", "vgate", "veepeak", "mx+"];
+
+/** Whether a device name looks like an OBD adapter's. */
+export function looksLikeAdapter(name: string): boolean {
+  const lower = String(name ?? "").toLowerCase();
+  return adapterWords.some((word) => lower.includes(word));
+}
+
+const byName = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
+
+function adapterFirst(a: string, b: string): number {
+  return Number(looksLikeAdapter(b)) - Number(looksLikeAdapter(a));
+}
+
+/** Paired devices with adapter-like names first, then by name, then by address. */
+export function sortPaired(devices: readonly PairedDevice[]): PairedDevice[] {
+  return devices
+    .map((device) => ({ name: String(device?.name ?? ""), address: String(device?.address ?? "") }))
+    .sort((a, b) => adapterFirst(a.name, b.name) || byName(a.name, b.name) || byName(a.address, b.address));
+}
+
+/** Scan results with adapter-like names first, then by name. */
+export function sortBle(devices: readonly BleDevice[]): BleDevice[] {
+  return devices
+    .map((device) => ({ id: String(device?.id ?? ""), name: String(device?.name ?? "") }))
+    .sort((a, b) => adapterFirst(a.name, b.name) || byName(a.name, b.name));
+}
+
+export function deviceLabel(device: PairedDevice): string {
+  return `${String(device.name ?? "").trim() || "Unnamed device"} · ${device.address}`;
+}
+
+/** How the screens show a device entry. */
+export function portLabel(device: AdapterDevice): string {
+  if (device.direction === "incoming")
+    return `${device.port} — Bluetooth (incoming — usually not the adapter)`;
+  if (device.kind === "bluetooth-classic") return `${device.port} — Bluetooth (outgoing)`;
+  if (device.kind === "usb-elm") return `${device.port} — USB OBD2`;
+  return device.port;
+}
+
+// ---- Connection help for the screens ----
+
+export function findHelp(_hostKind: string, phoneKind: string): string {
+  if (phoneKind === "ios") return iphoneFindHelp;
+  if (phoneKind === "android") {
+    return (
+      "Find my adapter asks for Bluetooth permission, lists Classic devices already paired in Android settings, and connects over the serial Bluetooth profile. Bluetooth Low Energy remains available for BLE adapters. " +
+      pinHint
+    );
+  }
+  return phoneBrowserHelp;
+}
+
+export function portListLabel(_hostKind: string, phoneKind: string): string {
+  if (phoneKind === "android") return "Paired adapter";
+  if (phoneKind === "ios") return "BLE adapter";
+  return "Adapter";
+}
+
+export function portListHelp(_hostKind: string, phoneKind: string): string {
+  if (phoneKind === "android") {
+    return "Paired Classic adapters appear in this list after Android pairs them. Allow Nearby devices and turn Bluetooth on if the list is empty.";
+  }
+  if (phoneKind === "ios") {
+    return "BLE adapters show up after a scan. iPhone opens Bluetooth Low Energy only, not a desktop serial adapter.";
+  }
+  return phoneBrowserHelp;
+}
+
+export function plugHelp(_hostKind: string, phoneKind: string, guide: ProtocolGuide): string {
+  if (guide.protocol !== "obd2") return guide.detail;
+  const plug = "The plug is the 16-pin connector under the dash.";
+  if (phoneKind === "android") {
+    return `${plug} Pair a Classic adapter such as OBDLink MX+ in Android Bluetooth settings, allow Nearby devices, then choose it here. BLE adapters can be found with Find my adapter.`;
+  }
+  if (phoneKind === "ios") {
+    return `${plug} Use a Bluetooth Low Energy adapter. iPhone cannot use a Classic adapter such as OBDLink MX+.`;
+  }
+  return `${plug} ${phoneBrowserHelp}`;
+}
+
+export function desktopBleNote(_hostKind: string, _phoneKind: string): string | null {
+  return null;
+}
+
+// ---- The manager ----
+
+interface Track {
+  min: number;
+  max: number;
+  sum: number;
+  count: number;
+  history: number[];
+}
+
+interface RecordedRow {
+  t: number;
+  values: Record<string, number>;
+}
+
+interface ActiveConnection {
+  vehicleId: string;
+  port: AdapterPort | null;
+  report: ScanReport;
+  pids: number[];
+  protocolName: string;
+  calibration: string;
+  tests: ModeSixTest[];
+  recording: boolean;
+  rows: RecordedRow[];
+  tracks: Map<string, Track>;
+  learned: boolean;
+  /** The port runs over the native bridge, which holds one link at a time. */
+  viaBridge: boolean;
+  /** The port was closed early to free the bridge for a new link. */
+  released: boolean;
+}
+
+function messageOf(error: unknown): string {
+  if (error instanceof Error && error.message.trim()) return error.message;
+  if (typeof error === "string" && error.trim()) return error;
+  return "";
+}
+
+function asUserError(error: unknown, fallback: string): Error {
+  return error instanceof Error ? error : new UserError(messageOf(error) || fallback);
+}
+
+async function closeQuietly(port: AdapterPort | null | undefined): Promise<void> {
+  if (!port) return;
+  try {
+    await port.close();
+  } catch {
+    // callers never act on a failed close
+  }
+}
+
+const classicFunctions = [
+  "requestPermissions",
+  "listPaired",
+  "connect",
+  "write",
+  "disconnect",
+  "onData",
+  "onError",
+  "onDisconnect",
+] as const;
+
+function noReport(detail: string, tryBle = false): FindResult {
+  return { report: null, label: "", simulated: false, detail, tryBle };
+}
+
+export class ObdManager {
+  private active: ActiveConnection | null = null;
+  private readonly progress = new Set<(text: string) => void>();
+  private readonly choices = new Set<(choices: BleChoice[]) => void>();
+  private readonly relay: BleRelay;
+  private pickWaiter: ((id: string) => void) | null = null;
+  private preferredClassic = "";
+  private sampling = false;
+
+  constructor(private readonly hooks: ObdHooks) {
+    this.relay = new BleRelay(() => this.hooks.id());
+  }
+
+  // ---- Listeners ----
+
+  onFindProgress(listener: (text: string) => void): () => void {
+    this.progress.add(listener);
+    return () => {
+      this.progress.delete(listener);
+    };
+  }
+
+  onBleChoices(listener: (choices: BleChoice[]) => void): () => void {
+    this.choices.add(listener);
+    return () => {
+      this.choices.delete(listener);
+    };
+  }
+
+  onBleTx(listener: (command: RelayCommand) => void): () => void {
+    return this.relay.onTx(listener);
+  }
+
+  async obdBleRx(answer: RelayAnswer): Promise<void> {
+    this.relay.receive(answer);
+  }
+
+  private note(text: string): void {
+    for (const listener of [...this.progress]) {
+      try {
+        listener(text);
+      } catch {
+        // a screen's listener fault must not stop the find
+      }
+    }
+  }
+
+  private offer(list: BleChoice[]): void {
+    for (const listener of [...this.choices]) {
+      try {
+        listener(list.map((choice) => ({ ...choice })));
+      } catch {
+        // as above
+      }
+    }
+  }
+
+  private waitForPick(): Promise<string> {
+    // Only one wait exists; an older one that nobody answered counts as cancelled.
+    this.pickWaiter?.("");
+    return new Promise((resolve) => {
+      this.pickWaiter = resolve;
+    });
+  }
+
+  async obdBlePick(id: string): Promise<void> {
+    const pick = typeof id === "string" ? id : "";
+    if (pick.startsWith("classic:")) this.preferredClassic = pick.slice("classic:".length);
+    const waiter = this.pickWaiter;
+    this.pickWaiter = null;
+    waiter?.(pick);
+  }
+
+  // ---- Host pieces ----
+
+  private classicBridge(): ClassicBridge | null {
+    let bridge: ClassicBridge | null | undefined;
+    try {
+      bridge = this.hooks.nativeBridge();
+    } catch {
+      return null;
+    }
+    if (!bridge) return null;
+    const record = bridge as unknown as Record<string, unknown>;
+    return classicFunctions.every((name) => typeof record[name] === "function") ? bridge : null;
+  }
+
+  private bleScanner(): BleScanner | null {
+    let scanner: BleScanner | null | undefined;
+    try {
+      scanner = this.hooks.nativeBle();
+    } catch {
+      return null;
+    }
+    return scanner && typeof scanner.scan === "function" && typeof scanner.connect === "function"
+      ? scanner
+      : null;
+  }
+
+  private canScanInBrowser(): boolean {
+    try {
+      return this.hooks.webBluetoothAvailable() === true;
+    } catch {
+      return false;
+    }
+  }
+
+  private hasWebSerial(): boolean {
+    try {
+      return this.hooks.webSerialAvailable() === true;
+    } catch {
+      return false;
+    }
+  }
+
+  private get phone(): string {
+    return String(this.hooks.phone ?? "");
+  }
+
+  // ---- Connections ----
+
+  /**
+   * The native bridge holds one link at a time, and closing a link over it disconnects the bridge
+   * as a whole. So the link of the active connection is let go before a new one is opened over the
+   * bridge; closing it after the new scan would cut the new link.
+   */
+  private async releaseBridgeLink(): Promise<void> {
+    const active = this.active;
+    if (!active?.viaBridge || active.released) return;
+    active.released = true;
+    await closeQuietly(active.port);
+  }
+
+  private async use(
+    vehicleId: string,
+    port: AdapterPort | null,
+    report: ScanReport,
+    label: string,
+    options: { viaBridge?: boolean; learned?: boolean } = {},
+  ): Promise<void> {
+    const previous = this.active;
+    if (previous && !previous.released) await closeQuietly(previous.port);
+    this.active = {
+      vehicleId,
+      port,
+      report,
+      pids: [],
+      protocolName: label,
+      calibration: "",
+      tests: [],
+      recording: false,
+      rows: [],
+      tracks: new Map(),
+      learned: options.learned === true,
+      viaBridge: options.viaBridge === true,
+      released: false,
+    };
+    await this.hooks.saveScan(vehicleId, report);
+  }
+
+  // A port whose scan failed is closed, so no half-open link is left behind.
+  private async scanOrClose(port: AdapterPort, source: string, demo: boolean): Promise<ScanReport> {
+    try {
+      return await runScan(port, source, demo);
+    } catch (error) {
+      await closeQuietly(port);
+      throw asUserError(error, stoppedAnsweringMessage);
+    }
+  }
+
+  private async connectClassic(vehicleId: string, address: string, label: string): Promise<FindResult> {
+    const bridge = this.classicBridge();
+    if (!bridge) throw new UserError(phoneBrowserHelp);
+    this.note(`Connecting to ${label}.`);
+    await this.releaseBridgeLink();
+    const link = await ClassicLink.open(bridge, address);
+    const report = await this.scanOrClose(link, "serial", false);
+    report.note = link.insecure ? classicInsecureNote : classicNote;
+    await this.use(vehicleId, link, report, label, { viaBridge: true });
+    return { report, label, simulated: false, detail: report.note, tryBle: false };
+  }
+
+  private async connectBle(vehicleId: string, scanner: BleScanner, device: BleDevice): Promise<FindResult> {
+    const label = device.name || "BLE adapter";
+    this.note(`Connecting to ${label}.`);
+    await this.releaseBridgeLink();
+    const port = await scanner.connect(device.id);
+    const report = await this.scanOrClose(port, "serial", false);
+    report.note = bleNote;
+    this.note(bleNote);
+    await this.use(vehicleId, port, report, label, { viaBridge: true });
+    return { report, label, simulated: false, detail: report.note, tryBle: false };
+  }
+
+  private async pairedDevices(bridge: ClassicBridge): Promise<PairedDevice[]> {
+    const permission = await bridge.requestPermissions();
+    if (!permission?.granted) throw new UserError(permission?.error || permissionRefusedMessage);
+    try {
+      const devices = await bridge.listPaired();
+      return sortPaired(Array.isArray(devices) ? devices : []);
+    } catch (error) {
+      throw asUserError(error, permissionRefusedMessage);
+    }
+  }
+
+  // ---- Finding an adapter ----
+
+  async obdFind(vehicleId: string, protocol: string): Promise<FindResult> {
+    const phone = this.phone;
+    this.note("Looking for an adapter.");
+    if (protocol === "obd1") {
+      if (phone === "android" || phone === "ios") {
+        const detail = phone === "android" ? aldlAndroid : aldlIphone;
+        this.note(detail);
+        return noReport(detail);
+      }
+      this.note(aldlBrowserNote);
+      return noReport(aldlBrowserDetail);
+    }
+
+    const bridge = this.classicBridge();
+    if (bridge) {
+      this.note(
+        phone === "android"
+          ? "Checking paired Classic adapters."
+          : phone === "ios"
+            ? "iPhone scans Bluetooth Low Energy. Classic serial is not available on iOS."
+            : "The Android app exposed window.LugbookNativeBluetooth. Checking paired Classic adapters.",
+      );
+      const paired = await this.pairedDevices(bridge);
+      if (paired.length > 0) {
+        const preferred = this.preferredClassic
+          ? paired.find((device) => device.address === this.preferredClassic)
+          : undefined;
+        if (preferred) return this.connectClassic(vehicleId, preferred.address, deviceLabel(preferred));
+        const adapters = paired.filter((device) => looksLikeAdapter(device.name));
+        const candidates = adapters.length > 0 ? adapters : paired;
+        if (candidates.length === 1) {
+          return this.connectClassic(vehicleId, candidates[0].address, deviceLabel(candidates[0]));
+        }
+        this.offer(
+          candidates.map((device) => ({ id: `classic:${device.address}`, name: deviceLabel(device) })),
+        );
+        const pick = await this.waitForPick();
+        const chosen = candidates.find((device) => `classic:${device.address}` === pick);
+        if (!chosen) return noReport(noAdapterChosen, this.canScanInBrowser());
+        return this.connectClassic(vehicleId, chosen.address, deviceLabel(chosen));
+      }
+    }
+
+    const scanner = this.bleScanner();
+    if (scanner) {
+      this.note("Scanning Bluetooth Low Energy.");
+      let found: BleDevice[];
+      try {
+        found = sortBle(await scanner.scan(bleScanSeconds));
+      } catch (error) {
+        const detail = messageOf(error) || bleScanFailed;
+        this.note(detail);
+        return noReport(detail);
+      }
+      if (found.length === 0) {
+        this.note(noBleInRange);
+        return noReport(noBleInRange);
+      }
+      if (found.length === 1) return this.connectBle(vehicleId, scanner, found[0]);
+      this.offer(found.map((device) => ({ id: `ble:${device.id}`, name: device.name || device.id })));
+      const pick = await this.waitForPick();
+      const chosen = found.find((device) => `ble:${device.id}` === pick);
+      if (!chosen) return noReport(noAdapterChosen, this.canScanInBrowser());
+      return this.connectBle(vehicleId, scanner, chosen);
+    }
+
+    if (phone === "android") {
+      this.note(androidPairHelp);
+      return noReport(androidPairHelp);
+    }
+    const canScan = this.canScanInBrowser();
+    const detail = canScan
+      ? `${phoneBrowserHelp} Bluetooth Low Energy is next if this browser can scan it.`
+      : phoneBrowserHelp;
+    this.note(detail);
+    return noReport(detail, canScan);
+  }
+
+  async obdBluetoothSettings(): Promise<void> {
+    const phone = this.phone;
+    const bridge = this.classicBridge();
+    if (!bridge) {
+      this.note(phone === "android" ? androidPairHelp : phone === "ios" ? iphoneFindHelp : phoneBrowserHelp);
+      return;
+    }
+    const paired = await this.pairedDevices(bridge);
+    if (paired.length === 0) {
+      if (phone === "ios") {
+        this.note(iphoneFindHelp);
+        return;
+      }
+      try {
+        await bridge.openSettings?.();
+      } catch {
+        // the help text below says what to do either way
+      }
+      this.note(phone === "android" ? noPairedAndroid : noPairedElsewhere);
+      return;
+    }
+    this.offer(paired.map((device) => ({ id: `classic:${device.address}`, name: deviceLabel(device) })));
+    this.note(chooseThenFind);
+  }
+
+  async obdDevices(protocol: string): Promise<AdapterDevice[]> {
+    const isAldl = protocol === "obd1";
+    const devices: AdapterDevice[] = [];
+    if (this.hasWebSerial()) {
+      devices.push({
+        port: "web-serial",
+        name: isAldl ? "Web Serial ALDL cable" : "Web Serial USB adapter",
+        pnp: "",
+        kind: isAldl ? "usb-aldl" : "usb-elm",
+        chip: "browser",
+        reason: "This browser can open a USB serial device.",
+        direction: "outgoing",
+      });
+    }
+    const bridge = this.classicBridge();
+    if (bridge && !isAldl) {
+      let paired: PairedDevice[] = [];
+      try {
+        const listed = await bridge.listPaired();
+        paired = sortPaired(Array.isArray(listed) ? listed : []);
+      } catch {
+        // an unlisted bridge simply offers no Classic entries
+      }
+      for (const device of paired) {
+        devices.push({
+          port: `classic:${device.address}`,
+          name: deviceLabel(device),
+          pnp: device.address,
+          kind: "bluetooth-classic",
+          chip: "SPP",
+          reason: "Paired through the Lugbook Android Bluetooth bridge.",
+          direction: "outgoing",
+        });
+      }
+    }
+    return devices;
+  }
+
+  async obdListPorts(): Promise<string[]> {
+    return (await this.obdDevices("obd2")).map((device) => device.port);
+  }
+
+  // ---- Other ways in ----
+
+  async obdSerial(vehicleId: string, port: string, _baud?: unknown, mode?: string): Promise<ScanReport> {
+    const phone = this.phone;
+    const text = typeof port === "string" ? port : "";
+    if (text === "web-serial") {
+      if (phone === "android") throw new UserError(choosePairedMessage);
+      if (phone === "ios") throw new UserError(chooseBleMessage);
+      if (!this.hasWebSerial()) throw new UserError(noWebSerialMessage);
+      const link = await SerialLink.open(await this.hooks.openWebSerial());
+      if (mode === "aldl") {
+        await closeQuietly(link);
+        throw new UserError(serialAldlMessage);
+      }
+      const report = await this.scanOrClose(link, "serial", false);
+      report.note = serialNote;
+      await this.use(vehicleId, link, report, serialLabel);
+      return report;
+    }
+    if (text.startsWith("classic:")) {
+      const result = await this.connectClassic(vehicleId, text.slice("classic:".length), text);
+      if (!result.report) throw new UserError(result.detail || classicSilentFindMessage);
+      return result.report;
+    }
+    if (phone === "android") throw new UserError(choosePairedMessage);
+    if (phone === "ios") throw new UserError(chooseBleMessage);
+    throw new UserError(comPortMessage);
+  }
+
+  async obdAttachBle(vehicleId: string): Promise<ScanReport> {
+    const port = this.relay.port();
+    const report = await runScan(port, "serial", false);
+    report.note = relayNote;
+    await this.use(vehicleId, port, report, relayLabel);
+    return report;
+  }
+
+  async obdDemo(vehicleId: string, kind: string): Promise<ScanReport> {
+    if (kind === "aldl") {
+      const report = aldlReport(demoAldlFrame(), "demo", true);
+      await this.use(vehicleId, null, report, aldlDemoLabel, { learned: true });
+      return report;
+    }
+    const port = new DemoAdapter();
+    const report = await runScan(port, "demo", true);
+    await this.use(vehicleId, port, report, demoLabel);
+    return report;
+  }
+
+  async obdBlink(vehicleId: string, codes: readonly unknown[]): Promise<ScanReport> {
+    const report = blinkReport(codes);
+    await this.use(vehicleId, null, report, blinkLabel);
+    return report;
+  }
+
+  async obdTcp(..._args: unknown[]): Promise<never> {
+    throw new UserError(tcpMessage);
+  }
+
+  // ---- The active connection ----
+
+  async obdPoll(): Promise<ScanReport | null> {
+    return this.active?.report ?? null;
+  }
+
+  async obdDisconnect(): Promise<void> {
+    const active = this.active;
+    if (active && !active.released) await closeQuietly(active.port);
+    let bridge: ClassicBridge | null | undefined = null;
+    try {
+      bridge = this.hooks.nativeBridge();
+    } catch {
+      bridge = null;
+    }
+    if (bridge && typeof bridge.disconnect === "function") {
+      try {
+        await bridge.disconnect();
+      } catch {
+        // nothing is connected either way
+      }
+    }
+    if (this.active === active) this.active = null;
+  }
+
+  async obdClear(): Promise<ScanReport> {
+    const connection = this.active;
+    if (!connection?.port || connection.report.protocol !== "obd2") {
+      throw new UserError(clearNeedsAdapterMessage);
+    }
+    const demo = connection.report.demo;
+    const report = await clearCodes(connection.port, demo ? "demo" : connection.report.source, demo);
+    connection.report = report;
+    await this.hooks.saveScan(connection.vehicleId, report);
+    return report;
+  }
+
+  async obdSample(picks?: unknown): Promise<LiveSample | null> {
+    const connection = this.active;
+    if (!connection || this.sampling) return null;
+    this.sampling = true;
+    try {
+      const pickList = Array.isArray(picks) ? normalizePicks(picks) : null;
+      let available: ReadingChoice[] = [];
+      let polledIds: string[] = [];
+      let readings: Reading[] = [];
+      try {
+        if (connection.report.protocol === "obd1-aldl") {
+          available = aldlChoices();
+          readings = pickAldlTiles(aldlTiles(demoAldlFrame()), pickList);
+          polledIds = readings.map((reading) => reading.id);
+        } else if (connection.port) {
+          if (!connection.learned) {
+            const learned = await learnVehicle(connection.port);
+            connection.pids = learned.pids;
+            connection.calibration = learned.calibration;
+            connection.tests = learned.tests;
+            if (learned.protocolName) connection.protocolName = learned.protocolName;
+            connection.learned = true;
+          }
+          available = choicesFor(connection.pids);
+          const pollList = pickPollList(connection.pids, pickList);
+          polledIds = pollList.map(pidId);
+          readings = orderReadings(await pollPids(connection.port, pollList), pollList);
+        }
+      } catch (error) {
+        connection.report.note = messageOf(error) || stoppedAnsweringMessage;
+        readings = [];
+      }
+      const tiles = readings.map((reading) => this.tileOf(connection, reading));
+      if (connection.recording) {
+        const values: Record<string, number> = {};
+        for (const tile of tiles) values[tile.id] = tile.value;
+        connection.rows.push({ t: this.hooks.now ? this.hooks.now() : Date.now(), values });
+        if (connection.rows.length > maxRecordedRows) connection.rows.shift();
+      }
+      const report = connection.report;
+      return {
+        demo: report.demo,
+        protocol: report.protocol,
+        protocolName: connection.protocolName,
+        status: report.demo ? "Demo" : "Connected",
+        note: report.note,
+        rateHz: 1,
+        slow: report.protocol === "obd1-aldl",
+        vin: report.vin,
+        calibration: connection.calibration,
+        tiles,
+        tests: connection.tests.map((test) => ({ ...test })),
+        recording: connection.recording,
+        samples: connection.rows.length,
+        available,
+        polledIds,
+      };
+    } finally {
+      this.sampling = false;
+    }
+  }
+
+  private tileOf(connection: ActiveConnection, reading: Reading): LiveTile {
+    let track = connection.tracks.get(reading.id);
+    if (!track) {
+      track = { min: reading.value, max: reading.value, sum: 0, count: 0, history: [] };
+      connection.tracks.set(reading.id, track);
+    }
+    track.min = Math.min(track.min, reading.value);
+    track.max = Math.max(track.max, reading.value);
+    track.sum += reading.value;
+    track.count += 1;
+    track.history.push(reading.value);
+    if (track.history.length > historyLength) track.history.shift();
+    return {
+      ...reading,
+      min: track.min,
+      max: track.max,
+      avg: track.sum / track.count,
+      history: [...track.history],
+    };
+  }
+
+  async obdRecord(start: boolean): Promise<RecordAnswer> {
+    const connection = this.active;
+    if (!connection) throw new UserError(nothingConnectedMessage);
+    if (start) {
+      connection.recording = true;
+      connection.rows = [];
+      return { recording: true, csv: "" };
+    }
+    connection.recording = false;
+    const ids = [...connection.tracks.keys()];
+    const lines = [["t", ...ids].join(",")];
+    for (const row of connection.rows) {
+      lines.push(
+        [String(row.t), ...ids.map((id) => (id in row.values ? String(row.values[id]) : ""))].join(","),
+      );
+    }
+    return { recording: false, csv: lines.join("\n") };
+  }
+}
