@@ -36,6 +36,17 @@ if (usesOwnDist && needsBuild()) {
   }
 }
 
-const server = spawn(bin("tsx"), [join("server", "main.ts")], { cwd: root, stdio: "inherit" });
+// The commit the About screen shows; "unknown" when this is not a git checkout.
+function currentCommit() {
+  const git = spawnSync("git", ["rev-parse", "--short", "HEAD"], { cwd: root, encoding: "utf8" });
+  return git.status === 0 ? git.stdout.trim() : "";
+}
+
+const env = { ...process.env };
+if (!env.LUGBOOK_COMMIT) {
+  const commit = currentCommit();
+  if (commit) env.LUGBOOK_COMMIT = commit;
+}
+const server = spawn(bin("tsx"), [join("server", "main.ts")], { cwd: root, stdio: "inherit", env });
 for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => server.kill(signal));
 server.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

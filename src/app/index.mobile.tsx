@@ -1,7 +1,31 @@
+// The app's entry: starts the phone's record store, then draws the app.
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import "../styles/tokens.css";
+import "../styles/base.css";
+import "../styles/ui.css";
+import { AppRoot } from "./AppRoot";
+import { FullPage } from "./FullPage";
+import { errorMessage, startBackend } from "./garage";
+import { applyTheme, readDarkTheme } from "./theme";
+
+// The palette is set before the first drawing so a dark choice never flashes light.
+applyTheme(readDarkTheme());
 
 const root = document.getElementById("root");
 if (root) {
-  createRoot(root).render(<StrictMode>{null}</StrictMode>);
+  startBackend("mobile").then(
+    () => {
+      createRoot(root).render(
+        <StrictMode>
+          <AppRoot />
+        </StrictMode>,
+      );
+    },
+    (error: unknown) => {
+      // Without a record store there is no app to draw; say so instead of leaving a blank page.
+      console.error("Lugbook could not start", error);
+      createRoot(root).render(<FullPage heading="Lugbook" text={errorMessage(error)} />);
+    },
+  );
 }

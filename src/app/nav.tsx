@@ -1,0 +1,107 @@
+// The navigation table and the route table. A screen joins the app with one line in ROUTES; its
+// navigation link (fixed below, with its group, label and icon) shows as soon as its path has a route.
+import { type ComponentType, type LazyExoticComponent, lazy } from "react";
+import type { Snapshot } from "../store/bundle";
+import { SecurityRoute } from "./security-controls";
+
+export type NavLinkEntry = {
+  path: string;
+  label: string;
+  /** A name of the navigation icons (NavIcon). */
+  icon: string;
+  /** Active only on this exact path; otherwise also on deeper paths. */
+  exact: boolean;
+  /** A count shown beside the label; none at zero. */
+  badge?: (snapshot: Snapshot) => number;
+};
+
+export type NavGroup = { title: string; links: readonly NavLinkEntry[] };
+
+export type Page = ComponentType | LazyExoticComponent<ComponentType>;
+
+export type RouteEntry = { path: string; page: Page };
+
+/** Recall campaigns nobody has looked at yet. */
+export function newRecallCount(snapshot: Snapshot): number {
+  return snapshot.recalls.filter((recall) => recall.status === "new").length;
+}
+
+// Groups and links in the order the navigation shows them.
+export const NAV_GROUPS: readonly NavGroup[] = [
+  {
+    title: "Garage",
+    links: [
+      { path: "/", label: "Dashboard", icon: "home", exact: true },
+      { path: "/vehicles", label: "Vehicles", icon: "car", exact: false },
+      { path: "/log", label: "Service log", icon: "log", exact: false },
+      { path: "/reminders", label: "Reminders", icon: "bell", exact: false },
+    ],
+  },
+  {
+    title: "Diagnostics",
+    links: [
+      { path: "/diagnostics", label: "Diagnostics", icon: "scan", exact: false },
+      { path: "/recalls", label: "Recalls", icon: "recall", exact: false, badge: newRecallCount },
+    ],
+  },
+  {
+    title: "Shop",
+    links: [
+      { path: "/shop", label: "Customers and ROs", icon: "shop", exact: false },
+      { path: "/parts", label: "Parts", icon: "parts", exact: false },
+      { path: "/inventory", label: "Inventory", icon: "shelf", exact: false },
+      { path: "/tools", label: "Tools", icon: "wrench", exact: false },
+      { path: "/costs", label: "Costs", icon: "chart", exact: false },
+    ],
+  },
+  {
+    title: "Account",
+    links: [
+      { path: "/backup", label: "Backup", icon: "box", exact: false },
+      { path: "/security", label: "Security", icon: "lock", exact: false },
+      { path: "/cloud", label: "Cloud sync", icon: "cloud", exact: false },
+    ],
+  },
+];
+
+/**
+ * A screen loaded on first visit; the main area says "Opening…" meanwhile.
+ * Usage: `lazyPage(() => import("../screens/Costs"), "CostsPage")`.
+ */
+export function lazyPage<M extends Record<K, ComponentType>, K extends string>(
+  load: () => Promise<M>,
+  name: K,
+): Page {
+  return lazy(async () => ({ default: (await load())[name] as ComponentType }));
+}
+
+// Every screen, one line each. A path missing here leaves the main area empty.
+export const ROUTES: readonly RouteEntry[] = [
+  { path: "/", page: lazyPage(() => import("../screens/Dashboard"), "DashboardPage") },
+  { path: "/vehicles", page: lazyPage(() => import("../screens/Vehicles"), "VehiclesPage") },
+  { path: "/vehicles/:id", page: lazyPage(() => import("../screens/VehicleDetail"), "VehicleDetailPage") },
+  { path: "/costs", page: lazyPage(() => import("../screens/Costs"), "CostsPage") },
+  { path: "/log", page: lazyPage(() => import("../screens/ServiceLog"), "ServiceLogPage") },
+  { path: "/reminders", page: lazyPage(() => import("../screens/Reminders"), "RemindersPage") },
+  { path: "/backup", page: lazyPage(() => import("../screens/Backup"), "BackupPage") },
+  { path: "/about", page: lazyPage(() => import("../screens/About"), "AboutPage") },
+  { path: "/cloud", page: lazyPage(() => import("../screens/Cloud"), "CloudPage") },
+  { path: "/security", page: SecurityRoute },
+];
+
+/**
+ * The full-screen assistant the shell opens with "Vivovu Vavav" or Control+Shift+G, given its close
+ * action. None yet: the button and the shortcut stay away until it is set here.
+ */
+export const ASSISTANT: ComponentType<{ onClose: () => void }> | null = null;
+
+/** The navigation as shown: links whose screen exists, groups that keep at least one link. */
+export function shownNavGroups(
+  groups: readonly NavGroup[] = NAV_GROUPS,
+  routes: readonly RouteEntry[] = ROUTES,
+): NavGroup[] {
+  const paths = new Set(routes.map((route) => route.path));
+  return groups
+    .map((group) => ({ title: group.title, links: group.links.filter((link) => paths.has(link.path)) }))
+    .filter((group) => group.links.length > 0);
+}

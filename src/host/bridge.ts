@@ -1,0 +1,217 @@
+import { UserError } from "../errors";
+import { permissionRefusedMessage } from "../obd/links";
+import { androidPairHelp } from "../obd/manager";
+import type { LugbookBluetoothPlugin } from "./bluetooth/definitions";
+
+export { androidPairHelp, permissionRefusedMessage };
+
+export const sppUuid = "00001101-0000-1000-8000-00805F9B34FB";
+export const pluginStartTimeoutMs = 8000;
+export const defaultBleScanSeconds = 6;
+
+export const linkFailedMessage = "The Bluetooth link failed.";
+export const bleConnectFailedMessage = "The BLE adapter did not connect.";
+
+export interface PairedDevice {
+  name: string;
+  address: string;
+}
+
+export interface BleDevice {
+  id: string;
+  name: string;
+}
+
+export interface BridgePermission {
+  granted: boolean;
+  error?: string;
+}
+
+export interface BridgeConnectAnswer {
+  ok: boolean;
+  error?: string;
+  insecure?: boolean;
+}
+
+export interface BridgeWriteAnswer {
+  ok: boolean;
+  error?: string;
+}
+
+/** The Bluetooth Classic bridge the OBD engine talks through; one link at a time. */
+export interface NativeBridge {
+  sppUuid: string;
+  requestPermissions(): Promise<BridgePermission>;
+  listPaired(): Promise<PairedDevice[]>;
+  connect(address: string): Promise<BridgeConnectAnswer>;
+  write(text: string): Promise<BridgeWriteAnswer>;
+  disconnect(): Promise<void>;
+  onData(listener: (chunk: string) => void): () => void;
+  onError(listener: (message: string) => void): () => void;
+  onDisconnect(listener: () => void): () => void;
+  openSettings(): Promise<void>;
+}
+
+/** The Bluetooth Low Energy scanner; a connection answers a command port over the bridge. */
+export interface NativeBle<Port> {
+  scan(seconds?: number): Promise<BleDevice[]>;
+  connect(id: string): Promise<Port>;
+}
+
+export interface Bluetooth<Port> {
+  bridge: NativeBridge;
+  ble: NativeBle<Port>;
+}
+
+/** Builds the command port of a Low Energy link over the bridge. */
+export type PortOpener<Port> = (bridge: NativeBridge) => Port;
+
+function listenerSet<T extends unknown[]>() {
+  const listeners = new Set<(...args: T) => void>();
+  return {
+    add(listener: (...args: T) => void): () => void {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    call(...args: T) {
+      // One listener that throws must not keep the link's news from the others.
+      for (const listener of [...listeners]) {
+        try {
+          listener(...args);
+        } catch (error) {
+          console.error(error);
+        }
+      }
+    },
+  };
+}
+
+function text(value: unknown): string {
+  return typeof value === "string" ? value : "";
+}
+
+/**
+ * Registers the three event listeners on the plug-in and builds the bridge and the scanner over it.
+ * Completes when the plug-in has taken all three listeners.
+ */
+export async function attachBluetooth<Port>(
+  plugin: LugbookBluetoothPlugin,
+  openPort: PortOpener<Port>,
+): Promise<Bluetooth<Port>> {
+  const data = listenerSet<[string]>();
+  const errors = listenerSet<[string]>();
+  const disconnects = listenerSet<[]>();
+
+  await Promise.all([
+    plugin.addListener("data", (event) => data.call(text(event?.chunk))),
+    plugin.addListener("failure", (event) => errors.call(text(event?.message) || linkFailedMessage)),
+    plugin.addListener("disconnected", () => disconnects.call()),
+  ]);
+
+  async function requirePermission(): Promise<void> {
+    const answer = await plugin.requestPermissions({});
+    if (!answer?.granted) throw new UserError(text(answer?.error) || permissionRefusedMessage);
+  }
+
+  const bridge: NativeBridge = {
+    sppUuid,
+    requestPermissions: () => plugin.requestPermissions({}),
+    async listPaired() {
+      await requirePermission();
+      const answer = await plugin.listPaired({});
+      if (answer?.error) throw new UserError(answer.error);
+      return (answer?.devices ?? []).map((device) => ({
+        name: text(device?.name),
+        address: text(device?.address),
+      }));
+    },
+    connect: (address) => plugin.connect({ address, transport: "classic" }),
+    write: (data) => plugin.write({ data }),
+    async disconnect() {
+      await plugin.disconnect({});
+    },
+    onData: (listener) => data.add(listener),
+    onError: (listener) => errors.add(listener),
+    onDisconnect: (listener) => disconnects.add(listener),
+    async openSettings() {
+      await plugin.openSettings({});
+    },
+  };
+
+  const ble: NativeBle<Port> = {
+    async scan(seconds = defaultBleScanSeconds) {
+      await requirePermission();
+      const answer = await plugin.scanBle({ seconds: Math.max(1, Math.round(seconds)) });
+      if (answer?.error) throw new UserError(answer.error);
+      return (answer?.devices ?? []).map((device) => ({
+        id: text(device?.id),
+        name: text(device?.name) || "BLE adapter",
+      }));
+    },
+    async connect(id) {
+      await requirePermission();
+      const answer = await plugin.connect({ address: id, transport: "ble" });
+      if (!answer?.ok) throw new UserError(text(answer?.error) || bleConnectFailedMessage);
+      return openPort(bridge);
+    },
+  };
+
+  return { bridge, ble };
+}
+
+/** The message every Bluetooth call gives when the plug-in did not come up. */
+export function unavailableMessage(error: unknown): string {
+  const message = error instanceof Error ? error.message.trim() : text(error).trim();
+  // Texts about the desktop app's serial ports mean nothing on a phone.
+  if (!message || /windows|com port/i.test(message)) return androidPairHelp;
+  return message;
+}
+
+/** A bridge and scanner whose every call fails with one message, for a plug-in that did not come up. */
+export function failingBluetooth<Port>(message: string): Bluetooth<Port> {
+  const refuse = async (): Promise<never> => {
+    throw new UserError(message);
+  };
+  const nothing = () => () => {};
+  return {
+    bridge: {
+      sppUuid,
+      requestPermissions: async () => ({ granted: false, error: message }),
+      listPaired: refuse,
+      connect: async () => ({ ok: false, error: message }),
+      write: async () => ({ ok: false, error: message }),
+      disconnect: async () => {},
+      onData: nothing,
+      onError: nothing,
+      onDisconnect: nothing,
+      openSettings: refuse,
+    },
+    ble: { scan: refuse, connect: refuse },
+  };
+}
+
+/**
+ * Brings up the Bluetooth plug-in at start. On Android the plug-in can hang while the native side
+ * starts, so it races a timer and the app starts either way, with a failing bridge when it lost.
+ * Elsewhere a failure fails the start.
+ */
+export async function prepareBluetooth<Port>(
+  plugin: LugbookBluetoothPlugin,
+  phoneKind: string,
+  openPort: PortOpener<Port>,
+): Promise<Bluetooth<Port>> {
+  if (phoneKind !== "android") return attachBluetooth(plugin, openPort);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, fail) => {
+    timer = setTimeout(() => fail(new Error(androidPairHelp)), pluginStartTimeoutMs);
+  });
+  try {
+    return await Promise.race([attachBluetooth(plugin, openPort), timeout]);
+  } catch (error) {
+    return failingBluetooth(unavailableMessage(error));
+  } finally {
+    clearTimeout(timer);
+  }
+}

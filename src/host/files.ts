@@ -1,0 +1,162 @@
+import { Browser } from "@capacitor/browser";
+import { Clipboard } from "@capacitor/clipboard";
+import { Capacitor } from "@capacitor/core";
+import { Directory, Encoding, Filesystem } from "@capacitor/filesystem";
+import { Share } from "@capacitor/share";
+import { UserError } from "../errors";
+
+/** A chosen file, read whole. */
+export interface HeldFile {
+  name: string;
+  mime: string;
+  dataBase64: string;
+}
+
+export const unreadableFileMessage = "That file could not be read.";
+export const linkRefusedMessage = "This browser could not open that link.";
+
+// What the chooser offers per kind; any other kind is a receipt.
+const chooserKinds: Record<string, { accept: string; multiple: boolean }> = {
+  photo: { accept: "image/*", multiple: true },
+  pdf: { accept: "application/pdf,.pdf", multiple: false },
+  backup: { accept: "application/json,.json", multiple: false },
+  csv: { accept: "text/csv,.csv,text/plain", multiple: false },
+  receipt: { accept: "image/*,application/pdf,.pdf,text/plain", multiple: true },
+};
+
+export function chooserFor(kind: string): { accept: string; multiple: boolean } {
+  return chooserKinds[kind] ?? { accept: chooserKinds.receipt.accept, multiple: false };
+}
+
+// Closing the chooser gives no event in every web view: when the app regains focus and no file has
+// arrived shortly after, the choice was cancelled.
+const cancelGraceMs = 400;
+
+function readFile(file: File): Promise<HeldFile> {
+  return new Promise((done, fail) => {
+    const reader = new FileReader();
+    reader.onload = () => {
+      const url = typeof reader.result === "string" ? reader.result : "";
+      const comma = url.indexOf(",");
+      if (comma < 0) return fail(new UserError(unreadableFileMessage));
+      done({
+        name: file.name,
+        mime: file.type || "application/octet-stream",
+        dataBase64: url.slice(comma + 1),
+      });
+    };
+    reader.onerror = () => fail(new UserError(unreadableFileMessage));
+    reader.readAsDataURL(file);
+  });
+}
+
+/** Opens the file chooser for a kind and answers the chosen files; none when it is closed. */
+export function pickFiles(kind: string): Promise<HeldFile[]> {
+  const { accept, multiple } = chooserFor(kind);
+  return new Promise((done, fail) => {
+    const input = document.createElement("input");
+    input.type = "file";
+    input.accept = accept;
+    input.multiple = multiple;
+    input.style.display = "none";
+    let settled = false;
+    let graceTimer: ReturnType<typeof setTimeout> | undefined;
+
+    const finish = (files: File[] | null, error?: unknown) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(graceTimer);
+      window.removeEventListener("focus", onFocus);
+      input.remove();
+      if (error) return fail(error);
+      Promise.all((files ?? []).map(readFile)).then(done, fail);
+    };
+    const onFocus = () => {
+      clearTimeout(graceTimer);
+      graceTimer = setTimeout(() => finish([]), cancelGraceMs);
+    };
+
+    input.addEventListener("change", () => finish(Array.from(input.files ?? [])));
+    input.addEventListener("cancel", () => finish([]));
+    window.addEventListener("focus", onFocus);
+    document.body.append(input);
+    try {
+      input.click();
+    } catch (error) {
+      finish(null, error);
+    }
+  });
+}
+
+function safeFileName(name: string): string {
+  const cleaned = name
+    .replace(/[\\/:*?"<>|\u0000-\u001f]/g, "_")
+    .replace(/^\.+/, "")
+    .trim();
+  return cleaned || "lugbook-file";
+}
+
+function isCancelledShare(error: unknown): boolean {
+  return error instanceof Error && /cancel/i.test(error.message);
+}
+
+/** Hands a text to the phone as a file: the share sheet on a phone, a download in a browser. */
+export async function downloadText(name: string, text: string, mime: string): Promise<void> {
+  const fileName = safeFileName(name);
+  if (Capacitor.isNativePlatform()) {
+    const written = await Filesystem.writeFile({
+      path: `exports/${fileName}`,
+      data: text,
+      directory: Directory.Cache,
+      encoding: Encoding.UTF8,
+      recursive: true,
+    });
+    try {
+      await Share.share({ title: fileName, files: [written.uri], dialogTitle: fileName });
+    } catch (error) {
+      if (!isCancelledShare(error)) throw error;
+    }
+    return;
+  }
+  const url = URL.createObjectURL(new Blob([text], { type: mime || "application/octet-stream" }));
+  const link = document.createElement("a");
+  link.href = url;
+  link.download = fileName;
+  link.rel = "noopener";
+  link.style.display = "none";
+  document.body.append(link);
+  link.click();
+  link.remove();
+  // Revoking at once can cancel the download in some browsers.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
+const openableSchemes = new Set(["http:", "https:", "mailto:", "tel:"]);
+
+/**
+ * The absolute address of a link, or null when it may not be opened: links come from saved records,
+ * and a script or data address must never run with the app's rights.
+ */
+export function openableLink(link: string, base: string): string | null {
+  try {
+    const url = new URL(link.trim(), base);
+    return openableSchemes.has(url.protocol) ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Opens a link outside the app, with no way for the opened page back into it. */
+export async function openExternal(link: string, base: string): Promise<void> {
+  const url = openableLink(link, base);
+  if (!url) throw new UserError(linkRefusedMessage);
+  if (Capacitor.isNativePlatform()) {
+    await Browser.open({ url });
+    return;
+  }
+  window.open(url, "_blank", "noopener,noreferrer");
+}
+
+export async function copyText(text: string): Promise<void> {
+  await Clipboard.write({ string: text });
+}

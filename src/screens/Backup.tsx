@@ -1,0 +1,185 @@
+// Backup: saves the whole garage to one JSON file and restores one after a confirmation.
+import { type FormEvent, useEffect, useState } from "react";
+import { currentApi, errorMessage, garageState, setPageTitle } from "../app/garage";
+import { formatDate } from "../rules/format";
+import type { BackupSummary } from "../store/browser";
+import "../styles/account.css";
+import { ConfirmBox, ErrorLine } from "./ui";
+
+/** The confirmation's body: what the file holds, when it was saved and the vehicles' names. */
+export function backupSummaryText(summary: BackupSummary): string {
+  const saved = formatDate(summary.exportedAt.slice(0, 10));
+  return (
+    `${summary.vehicleCount} vehicles, ${summary.serviceCount} services, ${summary.inventoryCount} spares, ` +
+    `${summary.toolCount} tools, and ${summary.receiptCount} receipts, saved ${saved}. ` +
+    `${summary.vehicleNames.join(", ")}.`
+  );
+}
+
+type Held = { handle: string; summary: BackupSummary };
+type Busy = "save" | "open" | "restore" | null;
+
+export function BackupPage() {
+  const { snapshot, refresh, notify } = garageState();
+  const [error, setError] = useState("");
+  const [busy, setBusy] = useState<Busy>(null);
+  const [held, setHeld] = useState<Held | null>(null);
+  const [askingFor, setAskingFor] = useState<string | null>(null);
+  const [password, setPassword] = useState("");
+
+  useEffect(() => setPageTitle("Backup"), []);
+
+  if (!snapshot) return null;
+
+  async function openDataDir() {
+    setError("");
+    try {
+      await currentApi().openDataDir();
+    } catch (failure) {
+      setError(errorMessage(failure));
+    }
+  }
+
+  async function save() {
+    setError("");
+    setBusy("save");
+    try {
+      await currentApi().exportBackup();
+      notify("Backup saved");
+    } catch (failure) {
+      setError(errorMessage(failure));
+    } finally {
+      setBusy(null);
+    }
+  }
+
+  async function pick() {
+    setError("");
+    try {
+      const handle = await currentApi().pickBackup();
+      if (!handle) return;
+      if (await currentApi().backupEncrypted()) {
+        setAskingFor(handle);
+        setPassword("");
+        return;
+      }
+      setBusy("open");
+      setHeld({ handle, summary: await currentApi().inspectBackup(handle) });
+    } catch (failure) {
+      setError(errorMessage(failure));
+    } finally {
+      setBusy(null);
+    }
+  }
+
+  async function openLocked(event: FormEvent) {
+    event.preventDefault();
+    if (!askingFor) return;
+    setError("");
+    setBusy("open");
+    try {
+      const summary = await currentApi().inspectBackup(askingFor, password);
+      setHeld({ handle: askingFor, summary });
+      setAskingFor(null);
+    } catch (failure) {
+      setError(errorMessage(failure));
+    } finally {
+      setBusy(null);
+    }
+  }
+
+  async function restore() {
+    if (!held) return;
+    setError("");
+    setBusy("restore");
+    try {
+      await currentApi().restoreBackup(held.handle, password || undefined);
+      await refresh();
+      setHeld(null);
+      setPassword("");
+      notify("Backup restored");
+    } catch (failure) {
+      setError(errorMessage(failure));
+    } finally {
+      setBusy(null);
+    }
+  }
+
+  return (
+    <div className="page account-page">
+      <h1>Backup</h1>
+      <p className="lede">
+        One JSON file holds the vehicles, the log, reminders, inventory, photos, and receipts.
+      </p>
+      <ErrorLine message={held ? null : error} />
+      <section className="panel">
+        <h2>On this computer</h2>
+        <p>The SQLite database and attachment folder live here:</p>
+        <code className="code-box">{snapshot.dataDir}</code>
+        <div className="actions">
+          <button type="button" className="btn" onClick={openDataDir}>
+            Open folder
+          </button>
+        </div>
+      </section>
+      <section className="panel">
+        <h2>Save a backup</h2>
+        <p>
+          Keep a copy before you reinstall Windows, or move the records to another PC and restore them there.
+        </p>
+        <div className="actions">
+          <button type="button" className="btn btn-primary" onClick={save} disabled={busy !== null}>
+            {busy === "save" ? "Saving…" : "Save backup"}
+          </button>
+        </div>
+      </section>
+      <section className="panel">
+        <h2>Restore a backup</h2>
+        <p>
+          Restoring replaces the garage on this computer with the file you pick. A backup saved while the lock
+          is on asks for the password that was in use then. Export a backup first if you want to keep what is
+          here now.
+        </p>
+        {askingFor ? (
+          <form className="backup-password" onSubmit={openLocked}>
+            <label className="field">
+              <span>Backup password</span>
+              <input
+                type="password"
+                value={password}
+                onChange={(event) => setPassword(event.target.value)}
+                autoComplete="off"
+                autoFocus
+              />
+            </label>
+            <div className="actions">
+              <button type="submit" className="btn btn-primary" disabled={busy !== null}>
+                {busy === "open" ? "Opening…" : "Open backup"}
+              </button>
+            </div>
+          </form>
+        ) : null}
+        <div className="actions">
+          <button type="button" className="btn btn-danger" onClick={pick} disabled={busy !== null}>
+            {busy === "open" && !askingFor ? "Opening…" : "Restore backup"}
+          </button>
+        </div>
+      </section>
+      {held ? (
+        <ConfirmBox
+          title="Replace everything with this backup?"
+          body={backupSummaryText(held.summary)}
+          confirmLabel="Restore"
+          danger
+          onConfirm={restore}
+          onCancel={() => {
+            setHeld(null);
+            setError("");
+          }}
+          busyLabel={busy === "restore" ? "Restoring…" : undefined}
+          error={error}
+        />
+      ) : null}
+    </div>
+  );
+}

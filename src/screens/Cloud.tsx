@@ -1,0 +1,189 @@
+// Cloud sync: signs in to the account, syncs, signs out and switches automatic sync.
+import { type FormEvent, useEffect, useState } from "react";
+import { currentApi, errorMessage, garageState, setPageTitle } from "../app/garage";
+import type { CloudState } from "../store/browser";
+import "../styles/account.css";
+import { ErrorLine } from "./ui";
+
+type Busy = "login" | "sync" | "logout" | "auto" | null;
+
+function initialState(): CloudState {
+  const api = currentApi();
+  return {
+    serverUrl: api.serverUrl || api.deps.origin || "",
+    email: "",
+    auto: false,
+    signedIn: false,
+    lastSync: "",
+    message: "Not signed in",
+    disabled: false,
+  };
+}
+
+/** A stamp in the phone's own date and time format; an unreadable stamp is shown as it is. */
+export function localDateTime(stamp: string): string {
+  const date = new Date(stamp);
+  return Number.isNaN(date.getTime()) ? stamp : date.toLocaleString();
+}
+
+export function CloudPage() {
+  const { refresh, notify } = garageState();
+  const [state, setState] = useState<CloudState>(initialState);
+  const [server, setServer] = useState(state.serverUrl);
+  const [email, setEmail] = useState("");
+  const [password, setPassword] = useState("");
+  const [error, setError] = useState("");
+  const [busy, setBusy] = useState<Busy>(null);
+
+  useEffect(() => setPageTitle("Cloud sync"), []);
+
+  useEffect(() => {
+    let alive = true;
+    currentApi()
+      .cloudStatus()
+      .then(
+        (answer) => {
+          if (!alive) return;
+          setState(answer);
+          setServer(answer.serverUrl);
+          if (answer.email) setEmail(answer.email);
+        },
+        (failure) => {
+          if (alive) setError(errorMessage(failure));
+        },
+      );
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  function show(answer: CloudState) {
+    setState(answer);
+    setServer(answer.serverUrl);
+  }
+
+  async function run(kind: Busy, action: () => Promise<void>) {
+    setError("");
+    setBusy(kind);
+    try {
+      await action();
+    } catch (failure) {
+      setError(errorMessage(failure));
+    } finally {
+      setBusy(null);
+    }
+  }
+
+  function signIn(event: FormEvent) {
+    event.preventDefault();
+    run("login", async () => {
+      const answer = await currentApi().cloudLogin(email, password, server);
+      show(answer);
+      setPassword("");
+      notify(answer.disabled ? "Account disabled" : "Signed in");
+    });
+  }
+
+  function syncNow() {
+    run("sync", async () => {
+      const answer = await currentApi().cloudSync();
+      show(answer);
+      await refresh();
+      notify(answer.disabled ? "Account disabled" : "Garage synced");
+    });
+  }
+
+  function signOut() {
+    run("logout", async () => {
+      show(await currentApi().cloudLogout());
+    });
+  }
+
+  function switchAuto(auto: boolean) {
+    const before = state.auto;
+    setState((held) => ({ ...held, auto }));
+    run("auto", async () => {
+      try {
+        show(await currentApi().cloudConfigure({ auto, serverUrl: server }));
+      } catch (failure) {
+        setState((held) => ({ ...held, auto: before }));
+        throw failure;
+      }
+    });
+  }
+
+  return (
+    <div className="page account-page">
+      <p className="eyebrow">Brindlecote Inc</p>
+      <h1>Cloud sync</h1>
+      <p className="lede" data-testid="cloud-message">
+        {state.disabled ? "Account disabled" : state.message}
+      </p>
+      <ErrorLine message={error} />
+      {state.disabled ? (
+        <p className="banner" role="alert">
+          Account disabled. This PC will not sync until an admin turns the account back on and you sign in
+          again.
+        </p>
+      ) : null}
+      <form className="panel cloud-form" onSubmit={signIn}>
+        <div className="form-grid">
+          <label className="field field-full">
+            <span>Server</span>
+            <input
+              type="text"
+              inputMode="url"
+              value={server}
+              onChange={(event) => setServer(event.target.value)}
+              autoComplete="url"
+              autoCapitalize="off"
+              spellCheck={false}
+            />
+          </label>
+          <label className="field">
+            <span>Email</span>
+            <input
+              type="email"
+              value={email}
+              onChange={(event) => setEmail(event.target.value)}
+              autoComplete="username"
+              autoCapitalize="off"
+              spellCheck={false}
+              required
+            />
+          </label>
+          <label className="field">
+            <span>Password</span>
+            <input
+              type="password"
+              value={password}
+              onChange={(event) => setPassword(event.target.value)}
+              autoComplete="current-password"
+            />
+          </label>
+        </div>
+        <div className="actions">
+          <button type="submit" className="btn btn-primary" disabled={busy !== null}>
+            {busy === "login" ? "Signing in…" : "Sign in"}
+          </button>
+          <button type="button" className="btn" onClick={syncNow} disabled={busy !== null || !state.signedIn}>
+            {busy === "sync" ? "Syncing…" : "Sync now"}
+          </button>
+          <button type="button" className="btn" onClick={signOut} disabled={busy !== null}>
+            {busy === "logout" ? "Signing out…" : "Sign out"}
+          </button>
+        </div>
+        <label className="check">
+          <input
+            type="checkbox"
+            checked={state.auto}
+            onChange={(event) => switchAuto(event.target.checked)}
+            disabled={busy === "auto"}
+          />
+          Sync automatically
+        </label>
+        {state.lastSync ? <p className="help">Last sync {localDateTime(state.lastSync)}</p> : null}
+      </form>
+    </div>
+  );
+}
