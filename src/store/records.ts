@@ -79,6 +79,43 @@ const vehicleChildTables: readonly TableName[] = [
   "recall_checks",
 ];
 
+/** What a form says of the record's photo; the normalisers carry it through unchanged. */
+type PhotoChoice = { photoAction?: unknown; photoSourcePath?: unknown; photoOriginalName?: unknown };
+
+function choosePhoto(core: StoreCore, choice: PhotoChoice, previous: Row | undefined) {
+  return photoFields(core, choice.photoAction, choice.photoSourcePath, choice.photoOriginalName, previous);
+}
+
+/** A new row with its photo resolved and both stamps set. */
+async function putNewWithPhoto(
+  core: StoreCore,
+  table: TableName,
+  fields: Row | Record<string, unknown>,
+  choice: PhotoChoice,
+): Promise<Row> {
+  const stamp = core.stamp();
+  const photo = await choosePhoto(core, choice, undefined);
+  return core.put(table, { id: core.id(), ...fields, ...photo, createdAt: stamp, updatedAt: stamp });
+}
+
+/** The previous row overlaid with the new fields and photo, with a stamp after its own. */
+async function putUpdateWithPhoto(
+  core: StoreCore,
+  table: TableName,
+  previous: Row,
+  fields: Record<string, unknown>,
+  choice: PhotoChoice,
+): Promise<Row> {
+  const photo = await choosePhoto(core, choice, previous);
+  return core.put(table, {
+    ...previous,
+    ...fields,
+    ...photo,
+    id: previous.id,
+    updatedAt: core.stampAfter(previous),
+  });
+}
+
 // ---- Vehicles ----
 
 function vehicleFields(input: VehicleInput) {
@@ -97,43 +134,14 @@ function vehicleFields(input: VehicleInput) {
 export async function createVehicle(core: StoreCore, input: VehicleInput): Promise<Vehicle> {
   await core.ensure();
   const clean = normalizeVehicle(input, core.now());
-  const stamp = core.stamp();
-  const photo = await photoFields(
-    core,
-    clean.photoAction,
-    clean.photoSourcePath,
-    clean.photoOriginalName,
-    undefined,
-  );
-  const row = await core.put("vehicles", {
-    id: core.id(),
-    ...vehicleFields(clean),
-    ...photo,
-    createdAt: stamp,
-    updatedAt: stamp,
-  });
-  return readVehicle(row);
+  return readVehicle(await putNewWithPhoto(core, "vehicles", vehicleFields(clean), clean));
 }
 
 export async function updateVehicle(core: StoreCore, id: string, input: VehicleInput): Promise<Vehicle> {
   await core.ensure();
   const previous = core.requireRow("vehicles", id);
   const clean = normalizeVehicle(input, core.now());
-  const photo = await photoFields(
-    core,
-    clean.photoAction,
-    clean.photoSourcePath,
-    clean.photoOriginalName,
-    previous,
-  );
-  const row = await core.put("vehicles", {
-    ...previous,
-    ...vehicleFields(clean),
-    ...photo,
-    id: previous.id,
-    updatedAt: core.stampAfter(previous),
-  });
-  return readVehicle(row);
+  return readVehicle(await putUpdateWithPhoto(core, "vehicles", previous, vehicleFields(clean), clean));
 }
 
 export async function deleteVehicle(core: StoreCore, id: string): Promise<void> {
@@ -379,22 +387,8 @@ export async function createInventory(
 ): Promise<InventoryItem> {
   await core.ensure();
   const clean = normalizeInventoryItem(input);
-  const photo = await photoFields(
-    core,
-    clean.photoAction,
-    clean.photoSourcePath,
-    clean.photoOriginalName,
-    undefined,
-  );
-  const stamp = core.stamp();
-  const row = await core.put("inventory", {
-    id: core.id(),
-    ...inventoryFields(clean),
-    ...photo,
-    example: input.example === true,
-    createdAt: stamp,
-    updatedAt: stamp,
-  });
+  const fields = { ...inventoryFields(clean), example: input.example === true };
+  const row = await putNewWithPhoto(core, "inventory", fields, clean);
   // "I bought this": the wishlist entry is done once the part is on the shelf.
   const wishlistId = typeof input.wishlistId === "string" ? input.wishlistId : "";
   if (wishlistId && findLive(core.bundle.wishlist, wishlistId)) await core.remove("wishlist", wishlistId);
@@ -409,21 +403,9 @@ export async function updateInventory(
   await core.ensure();
   const previous = core.requireRow("inventory", id);
   const clean = normalizeInventoryItem(input);
-  const photo = await photoFields(
-    core,
-    clean.photoAction,
-    clean.photoSourcePath,
-    clean.photoOriginalName,
-    previous,
+  return readInventoryItem(
+    await putUpdateWithPhoto(core, "inventory", previous, inventoryFields(clean), clean),
   );
-  const row = await core.put("inventory", {
-    ...previous,
-    ...inventoryFields(clean),
-    ...photo,
-    id: previous.id,
-    updatedAt: core.stampAfter(previous),
-  });
-  return readInventoryItem(row);
 }
 
 export function deleteInventory(core: StoreCore, id: string): Promise<void> {
@@ -465,44 +447,15 @@ function toolFields(input: ToolInput) {
 export async function createTool(core: StoreCore, input: ToolInput): Promise<Tool> {
   await core.ensure();
   const clean = normalizeTool(input);
-  const photo = await photoFields(
-    core,
-    clean.photoAction,
-    clean.photoSourcePath,
-    clean.photoOriginalName,
-    undefined,
-  );
-  const stamp = core.stamp();
-  const row = await core.put("tools", {
-    id: core.id(),
-    ...toolFields(clean),
-    ...photo,
-    example: input.example === true,
-    createdAt: stamp,
-    updatedAt: stamp,
-  });
-  return readTool(row);
+  const fields = { ...toolFields(clean), example: input.example === true };
+  return readTool(await putNewWithPhoto(core, "tools", fields, clean));
 }
 
 export async function updateTool(core: StoreCore, id: string, input: ToolInput): Promise<Tool> {
   await core.ensure();
   const previous = core.requireRow("tools", id);
   const clean = normalizeTool(input);
-  const photo = await photoFields(
-    core,
-    clean.photoAction,
-    clean.photoSourcePath,
-    clean.photoOriginalName,
-    previous,
-  );
-  const row = await core.put("tools", {
-    ...previous,
-    ...toolFields(clean),
-    ...photo,
-    id: previous.id,
-    updatedAt: core.stampAfter(previous),
-  });
-  return readTool(row);
+  return readTool(await putUpdateWithPhoto(core, "tools", previous, toolFields(clean), clean));
 }
 
 export function deleteTool(core: StoreCore, id: string): Promise<void> {
