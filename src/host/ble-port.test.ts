@@ -79,6 +79,19 @@ describe("the Low Energy command port", () => {
     expect(next.value).toBe("12.4V");
   });
 
+  it("times out, and takes an early answer, even when the write never reports back", async () => {
+    const fake = fakeBridge();
+    fake.bridge.write = () => new Promise(() => {});
+    const port = createBlePort(fake.bridge);
+    const silent = watch(port.request("0100"));
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(silent.error).toBe("The adapter did not answer.");
+    const answered = watch(port.request("ATRV"));
+    fake.send("12.4V\r>");
+    await flush();
+    expect(answered.value).toBe("12.4V");
+  });
+
   it.each([
     [
       "not ok with a message",

@@ -88,13 +88,17 @@ export function createBlePort(bridge: BlePortBridge): BlePort {
         waiting = mine;
       });
       answer.catch(() => {});
-      try {
-        const written = await bridge.write(frameCommand(command));
-        if (!written?.ok && waiting === mine)
-          settle()?.reject(new UserError(written?.error || bleNotSentMessage));
-      } catch (error) {
-        if (waiting === mine) settle()?.reject(new UserError(messageOf(error, bleNotSentMessage)));
-      }
+      // The answer does not wait for the write: a write that never comes back must not outlast
+      // the time-out.
+      void (async () => {
+        try {
+          const written = await bridge.write(frameCommand(command));
+          if (!written?.ok && waiting === mine)
+            settle()?.reject(new UserError(written?.error || bleNotSentMessage));
+        } catch (error) {
+          if (waiting === mine) settle()?.reject(new UserError(messageOf(error, bleNotSentMessage)));
+        }
+      })();
       return answer;
     },
 

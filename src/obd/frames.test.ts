@@ -27,6 +27,16 @@ describe("answerMessages", () => {
       ["4303013303000171", "43010700"],
     ],
     [
+      "multi-frame without padding, spaces off, then another unit",
+      "008 0:430301330300 1:0171 43010700",
+      ["4303013303000171", "43010700"],
+    ],
+    [
+      "multi-frame without padding, blank after the index, then another unit",
+      "008 0: 430301330300 1: 0171 43010700",
+      ["4303013303000171", "43010700"],
+    ],
+    [
       "VIN over three frames",
       "014 0:490201314334 1:48 4A 57 44 47 30 48 2:4C303030303031",
       ["490201314334484A57444730484C303030303031"],

@@ -52,8 +52,10 @@ const is29BitHeader = (bytes: readonly number[], at: number): boolean =>
 
 // A frame carries at most seven bytes. With spaces on, once the byte count is reached only padding
 // may follow in the same frame; anything else is the start of another reply. With spaces off the
-// frame is one piece of text and all of it belongs to the frame.
+// frame is one piece of text and all of it belongs to the frame, so a second piece is another reply
+// (an unpadded last frame followed by the next control unit's line).
 function takeFrameBytes(line: Extract<Line, { kind: "multi" }>, bytes: readonly number[]): number {
+  if (bytes.length > 1 && line.frameBytes > 0) return 0;
   let taken = 0;
   while (taken < bytes.length && line.frameBytes < 7) {
     const isFull = line.count >= 0 && line.bytes.length >= line.count;

@@ -100,6 +100,19 @@ describe("a Classic request", () => {
     expect(second.value).toBe("14.1V");
   });
 
+  it("times out, and takes an early answer, even when the write never reports back", async () => {
+    const fake = fakeBridge();
+    fake.bridge.write = () => new Promise(() => {});
+    const link = await ClassicLink.open(fake.bridge, "a");
+    const silent = watch(link.request("0100"));
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(silent.error).toBe("The Bluetooth Classic adapter did not answer.");
+    const answered = watch(link.request("ATRV"));
+    fake.send("14.1V\r>");
+    await flush();
+    expect(answered.value).toBe("14.1V");
+  });
+
   it("completes the waiting command with the first of two answers in one chunk and drops the second", async () => {
     const fake = fakeBridge();
     const link = await ClassicLink.open(fake.bridge, "a");

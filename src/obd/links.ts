@@ -107,15 +107,21 @@ export class ClassicLink implements AdapterPort {
       }, classicTimeoutMs);
       this.pending = { resolve, reject, timer };
     });
-    // The command may fail while the write is still under way; the caller sees it when it waits.
+    // The command may fail before the caller waits on it.
     answer.catch(() => {});
+    // The answer does not wait for the write: a write that never comes back must not outlast the
+    // time-out, and an answer that arrives before the write reports is already the answer.
+    void this.write(command);
+    return answer;
+  }
+
+  private async write(command: string): Promise<void> {
     try {
       const written = await this.bridge.write(frameCommand(command));
       if (!written?.ok) this.fail(written?.error || notSentMessage);
     } catch (error) {
       this.fail(messageOf(error, notSentMessage));
     }
-    return answer;
   }
 
   private onChunk(chunk: string): void {

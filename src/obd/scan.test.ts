@@ -47,6 +47,12 @@ describe("readCodes", () => {
     ["older bus, padded", "43 01 33 00 00 00 00", null, ["P0133"]],
     ["older bus, two lines", "43 01 33 00 00 00 00 43 01 71 03 00 00 00", null, ["P0133", "P0171", "P0300"]],
     ["CAN multi-frame", "008 0: 430301330300 1: 0171", null, ["P0133", "P0300", "P0171"]],
+    [
+      "CAN multi-frame, then a second unit",
+      "008 0: 430301330300 1: 0171 43010700",
+      null,
+      ["P0133", "P0300", "P0171", "P0700"],
+    ],
     ["CAN multi-frame, padded", "008 0:430301330300 1:01710000000000", null, ["P0133", "P0300", "P0171"]],
     ["CAN, searching first", "SEARCHING... 43 01 01 71", null, ["P0171"]],
     ["CAN, spaces off", "4302030104554301 0171", null, ["P0301", "P0455", "P0171"]],

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { blinkReport } from "../obd/aldl";
 import { fakeBridge } from "../obd/fake-bridge";
 import type { ScanReport } from "../obd/scan";
+import { BrowserApi } from "./browser";
 import { emptyBundle, type Row, type TableName } from "./bundle";
 import { StoreCore } from "./core";
 import { MemoryStorage, testDeps } from "./fakes";
@@ -107,6 +108,23 @@ describe("the OBD hooks", () => {
       ["truck", "demo", "P0301, P0455, P0171, P0301"],
       ["truck", "demo", "Demo codes cleared in the sample only. No vehicle was touched."],
     ]);
+  });
+
+  it("keeps the demo scan and the scan after a clear as two rows through the record store", async () => {
+    const storage = new MemoryStorage();
+    storage.bundleText = JSON.stringify({ ...emptyBundle(), vehicles: [truck] });
+    const api = new BrowserApi(testDeps({ storage }));
+    const first = await api.obdDemo("truck", "obd2");
+    const cleared = await api.obdClear();
+    expect(cleared).toMatchObject({ codes: [], mil: false, demo: true, source: "demo" });
+    expect(cleared.freeze).toEqual(first.freeze);
+    const rows = (JSON.parse(storage.bundleText ?? "{}") as Record<TableName, Row[]>).scans;
+    expect(rows.map((row) => [row.vehicleId, row.protocol, row.source, row.summary])).toEqual([
+      ["truck", "obd2", "demo", "P0301, P0455, P0171, P0301"],
+      ["truck", "obd2", "demo", "Demo codes cleared in the sample only. No vehicle was touched."],
+    ]);
+    expect(rows.map((row) => JSON.parse(String(row.payload)))).toEqual([first, cleared]);
+    expect((await api.getSnapshot()).vehicles.map((vehicle) => vehicle.id)).toEqual(["truck"]);
   });
 
   it("works without an OBD host: no bridges, no USB serial", async () => {
