@@ -125,6 +125,22 @@ describe("the write path", () => {
     expect(log).not.toContain("told");
   });
 
+  it("leaves no trace of a change the phone could not save, neither on screen nor in the next save", async () => {
+    const { api, storage } = setup({ bundle: savedBundle({ vehicles: [{ id: "v1", make: "Ford" }] }) });
+    await api.getSnapshot();
+    storage.failSave = true;
+    await expect(api.createVehicle(vehicleInput({ make: "Lost" }))).rejects.toThrow("The storage is full.");
+    await expect(api.updateVehicle("v1", vehicleInput({ make: "Mazda" }))).rejects.toThrow("full");
+    await expect(api.deleteVehicle("v1")).rejects.toThrow("full");
+    expect((await api.getSnapshot()).vehicles.map((v) => [v.id, v.make])).toEqual([["v1", "Ford"]]);
+    storage.failSave = false;
+    await api.createVehicle(vehicleInput({ make: "Saved" }));
+    expect(stored(storage).vehicles.map((row) => [row.make, row.deletedAt ?? ""])).toEqual([
+      ["Ford", ""],
+      ["Saved", ""],
+    ]);
+  });
+
   it("stops telling a listener once it is removed", async () => {
     const { api } = setup();
     let calls = 0;
@@ -473,6 +489,20 @@ describe("deleteVehicle", () => {
       expect(bundle[table][0].deletedAt).toBeUndefined();
     expect(bundle.inventory[0].quantity).toBe(4);
     expect(Object.keys(bundle)).toEqual([...TABLE_NAMES]);
+  });
+
+  it("takes a recall check kept under the vehicle's own id with it", async () => {
+    const checks = [
+      { id: "v1", checkedAt: "2026-02-01T00:00:00.000Z" },
+      { id: "v2", checkedAt: "2026-02-02T00:00:00.000Z" },
+    ];
+    const { api } = setup({
+      bundle: savedBundle({ vehicles: [{ id: "v1" }, { id: "v2" }], recall_checks: checks }),
+    });
+    await api.deleteVehicle("v1");
+    const snapshot = await api.getSnapshot();
+    expect(snapshot.recallChecks.map((check) => check.vehicleId)).toEqual(["v2"]);
+    expect(snapshot.recallsCheckedAt).toBe("2026-02-02T00:00:00.000Z");
   });
 });
 

@@ -120,6 +120,31 @@ describe("sign-in, sync and sign-out", () => {
     expect(sent.filter((r) => r.path === "/api/bootstrap")).toHaveLength(0);
   });
 
+  it("keeps a sign-in made while the opening still waits on the server for the old token", async () => {
+    let asked = () => {};
+    const bootstrapAsked = new Promise<void>((done) => {
+      asked = done;
+    });
+    let answerBootstrap = () => {};
+    // The old token is gone on the server, but that answer comes only after the new sign-in.
+    const route = accountServer({
+      "GET /api/bootstrap": () => {
+        asked();
+        return new Promise((done) => {
+          answerBootstrap = () => done({ json: {} });
+        });
+      },
+    });
+    const { api, storage } = setup(route, { session });
+    const opening = api.getSnapshot();
+    await bootstrapAsked;
+    expect((await api.cloudLogin("me@example.com", "pw", "")).signedIn).toBe(true);
+    answerBootstrap();
+    await opening;
+    expect(await api.cloudStatus()).toMatchObject({ signedIn: true, email: "me@example.com" });
+    expect(JSON.parse(storage.sessionText!).token).toBe("new-token");
+  });
+
   it("stays signed in when the push after sign-in fails", async () => {
     const { api } = setup(accountServer({ "POST /api/sync/push": () => new TypeError("offline") }));
     const state = await api.cloudLogin("me@example.com", "pw", "");

@@ -173,28 +173,36 @@ export class StoreCore {
     await this.restore();
     if (this.token) {
       try {
-        const boot = await this.request("GET", "/api/bootstrap");
-        const user = isObject(boot) && isObject(boot.user) ? boot.user : null;
-        if (user) {
-          this.user = {
-            email: textOf(user.email) || this.user?.email || "",
-            name: textOf(user.name) || this.user?.name || "",
-          };
-          const records = await this.request("GET", "/api/records");
-          this.bundle = mergeBundles(this.bundle, normalizeBundle(records));
-          this.lastSync = this.stamp();
-          await this.persistBundle();
-          await this.persistSession();
-        } else {
-          this.token = "";
-          this.user = null;
-          await this.persistSession();
-        }
+        await this.refreshFromServer(this.token);
       } catch {
         // The garage always opens from the phone, whatever the network or server says.
       }
     }
     this.loaded = true;
+  }
+
+  private async refreshFromServer(token: string): Promise<void> {
+    const boot = await this.request("GET", "/api/bootstrap");
+    // A sign-in or sign-out while an answer was on its way has settled the account itself; what
+    // the server said of the old token must not undo it.
+    if (this.token !== token) return;
+    const user = isObject(boot) && isObject(boot.user) ? boot.user : null;
+    if (!user) {
+      this.token = "";
+      this.user = null;
+      await this.persistSession();
+      return;
+    }
+    this.user = {
+      email: textOf(user.email) || this.user?.email || "",
+      name: textOf(user.name) || this.user?.name || "",
+    };
+    const records = await this.request("GET", "/api/records");
+    if (this.token !== token) return;
+    this.bundle = mergeBundles(this.bundle, normalizeBundle(records));
+    this.lastSync = this.stamp();
+    await this.persistBundle();
+    await this.persistSession();
   }
 
   // ---- Saving ----
@@ -240,9 +248,10 @@ export class StoreCore {
     const stored: Row = { ...row, id: row.id, updatedAt: textOf(row.updatedAt) || this.stamp() };
     const rows = this.bundle[table];
     const at = rows.findIndex((entry) => entry.id === stored.id);
+    const previous = at >= 0 ? rows[at] : undefined;
     if (at >= 0) rows[at] = stored;
     else rows.push(stored);
-    await this.persistBundle();
+    await this.persistOrUndo(table, stored, previous);
     this.tellChanged();
     await this.send("PUT", recordPath(table, stored.id), stored);
     return stored;
@@ -252,11 +261,29 @@ export class StoreCore {
     const rows = this.bundle[table];
     const at = rows.findIndex((entry) => entry.id === id);
     if (at < 0) return;
-    const stamp = this.stampAfter(rows[at]);
-    rows[at] = { ...rows[at], deletedAt: stamp, updatedAt: stamp };
-    await this.persistBundle();
+    const previous = rows[at];
+    const stamp = this.stampAfter(previous);
+    const deleted = { ...previous, deletedAt: stamp, updatedAt: stamp };
+    rows[at] = deleted;
+    await this.persistOrUndo(table, deleted, previous);
     this.tellChanged();
     await this.send("DELETE", recordPath(table, id));
+  }
+
+  // A change the phone could not save is taken back out of memory, so a failed operation leaves
+  // nothing behind for the snapshot to show or for the next save to write after all.
+  private async persistOrUndo(table: TableName, written: Row, previous: Row | undefined): Promise<void> {
+    try {
+      await this.persistBundle();
+    } catch (error) {
+      const rows = this.bundle[table];
+      const at = rows.indexOf(written);
+      if (at >= 0) {
+        if (previous) rows[at] = previous;
+        else rows.splice(at, 1);
+      }
+      throw error;
+    }
   }
 
   // A single row goes to the server only when signed in; a failed send waits for the next sync.

@@ -25,6 +25,7 @@ import {
   type Row,
   readInventoryItem,
   readQuickRef,
+  readRecallCheck,
   readReminder,
   readService,
   readTool,
@@ -144,11 +145,16 @@ export async function updateVehicle(core: StoreCore, id: string, input: VehicleI
   return readVehicle(await putUpdateWithPhoto(core, "vehicles", previous, vehicleFields(clean), clean));
 }
 
+// A recall check kept under its vehicle's id, without a `vehicleId`, still belongs to that vehicle.
+function ownerOf(table: TableName, row: Row): string {
+  return table === "recall_checks" ? readRecallCheck(row).vehicleId : text(row.vehicleId);
+}
+
 export async function deleteVehicle(core: StoreCore, id: string): Promise<void> {
   await core.ensure();
   core.requireRow("vehicles", id);
   for (const table of vehicleChildTables) {
-    const children = liveRows(core.bundle[table]).filter((row) => text(row.vehicleId) === id);
+    const children = liveRows(core.bundle[table]).filter((row) => ownerOf(table, row) === id);
     for (const child of children) await core.remove(table, child.id);
   }
   await core.remove("vehicles", id);
