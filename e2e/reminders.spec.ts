@@ -178,3 +178,28 @@ test("the reminder form refuses bad intervals and an empty name, then edits and 
   await expect(page.getByRole("heading", { name: "No schedules yet" })).toBeVisible();
   expect(await storedRows(page, "reminders")).toEqual([]);
 });
+
+test("on a phone a reminder's words take the card's width, with its status and Edit on a row under them", async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await addVehicle(page, { year: 2016, make: "Ford", model: "F-150", mileage: 88000 });
+  const form = await openNewReminder(page);
+  const title = "Transmission fluid and filter change with pan gasket";
+  await form.getByLabel("Name").fill(title);
+  await form.getByRole("button", { name: "Add reminder" }).click();
+  await expect(toast(page, "Reminder added")).toBeVisible();
+
+  const entry = card(page, title);
+  const [box, heading, pill, edit] = await Promise.all([
+    entry.boundingBox(),
+    entry.getByRole("heading", { name: title }).boundingBox(),
+    entry.locator(".pill").boundingBox(),
+    entry.getByRole("button", { name: "Edit" }).boundingBox(),
+  ]);
+  expect(box && heading && pill && edit).toBeTruthy();
+  if (!box || !heading || !pill || !edit) return;
+  expect(heading.width).toBeGreaterThan(box.width * 0.75);
+  expect(pill.y).toBeGreaterThan(heading.y + heading.height);
+  expect(Math.abs(pill.y + pill.height / 2 - (edit.y + edit.height / 2))).toBeLessThan(4);
+});

@@ -351,6 +351,7 @@ test("the service form refuses bad amounts, a 45k mileage and an empty descripti
       if (total) await expect(form.locator(".total-amount")).toHaveText(total);
       await form.getByRole("button", { name: "Save service" }).click();
       await expect(form.getByRole("alert")).toHaveText(message);
+      await expect(form.getByRole("alert")).toBeInViewport();
       await expect(input).toHaveValue(value);
       await expect(form.getByLabel("Vehicle").locator("option:checked")).toHaveText("1990 Chevrolet C1500");
       expect(await storedRows(page, "services")).toEqual([]);
@@ -365,4 +366,48 @@ test("the service form refuses bad amounts, a 45k mileage and an empty descripti
   await expect(toast(page, "Service logged")).toBeVisible();
   const [saved] = await storedRows(page, "services");
   expect(saved).toMatchObject({ mileage: 120450, partsCostCents: 123450, description: "Brake fluid flush" });
+});
+
+test("on a phone the service form's heading and buttons stay on top of its fields, and a notice keeps to one line", async ({
+  page,
+}) => {
+  await page.setViewportSize(phone);
+  await addVehicle(page, { year: 2011, make: "Honda", model: "Fit", mileage: 98000 });
+  const form = await openNewService(page, { vehicle: "2011 Honda Fit", description: "Wiper blades" });
+  const close = form.getByRole("button", { name: "Close" });
+  const save = form.getByRole("button", { name: "Save service" });
+  // The disabled "Add" of the tools is drawn dimmed, in a layer of its own; slide it under each edge.
+  const dimmed = form.getByRole("button", { name: "Add", exact: true });
+  await expect(dimmed).toBeDisabled();
+  for (const edge of ["top", "bottom"] as const) {
+    const target = await (edge === "top" ? close : save).boundingBox();
+    expect(target).toBeTruthy();
+    if (!target) continue;
+    await dimmed.evaluate((button, y) => {
+      const scroller = button.closest(".modal") as HTMLElement;
+      scroller.scrollTop += button.getBoundingClientRect().top - y;
+    }, target.y);
+    const onTop = await page.evaluate(
+      ({ x, y }) => document.elementFromPoint(x, y)?.textContent?.trim() ?? "",
+      { x: target.x + target.width / 2, y: target.y + target.height / 2 },
+    );
+    expect(onTop, edge).toBe(edge === "top" ? "Close" : "Save service");
+  }
+
+  // The notice is as wide as its words, not squeezed into half the screen.
+  await save.click();
+  await expect(toast(page, "Service logged")).toBeVisible();
+  const [download] = await Promise.all([
+    page.waitForEvent("download"),
+    page.getByRole("button", { name: "Export CSV" }).click(),
+  ]);
+  expect(download.suggestedFilename()).toBe(`lugbook-${localToday()}.csv`);
+  const notice = toast(page, "Service log exported");
+  await expect(notice).toBeVisible();
+  const lines = await notice.evaluate((element) => {
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
+  });
+  expect(lines).toBe(1);
 });

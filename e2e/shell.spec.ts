@@ -1,7 +1,15 @@
 // The shell as a person meets it: first start, navigation on a phone and on a desktop, the folding
 // menu, paths the app does not know, the theme and printing.
 import type { Page } from "@playwright/test";
-import { artifact, expect, recordApiRequests, serveAppWithoutServer, test } from "./harness";
+import {
+  artifact,
+  expect,
+  recordApiRequests,
+  seedGarage,
+  serveAppWithoutServer,
+  test,
+  vehicleRow,
+} from "./harness";
 
 const phone = { width: 390, height: 844 };
 const desktop = { width: 1280, height: 800 };
@@ -111,6 +119,30 @@ test("on a desktop the panel stays beside the main area and marks the active lin
   await page.keyboard.press("Tab");
   const outline = await page.evaluate(() => getComputedStyle(document.activeElement as Element).outlineStyle);
   expect(outline).toBe("solid");
+});
+
+test("each screen's title follows the route, and the dashboard, which names none, shows the plain one", async ({
+  page,
+}) => {
+  const id = "7d1f0c1e-3b2a-4c5d-8e9f-0a1b2c3d4e5f";
+  await seedGarage(page, { vehicles: [vehicleRow(id, 1990, "Chevrolet", "C1500")] });
+  await page.setViewportSize(desktop);
+  await page.goto("/");
+  await expect(page).toHaveTitle("Lugbook");
+  const steps: [string, string][] = [
+    ["Vehicles", "Vehicles · Lugbook"],
+    ["Dashboard", "Lugbook"],
+    ["Cloud sync", "Cloud sync · Lugbook"],
+    ["Dashboard", "Lugbook"],
+  ];
+  for (const [link, title] of steps) {
+    await nav(page).getByRole("link", { name: link }).click();
+    await expect(page, link).toHaveTitle(title);
+  }
+  await page.locator("main .garage-card").first().click();
+  await expect(page).toHaveTitle("1990 Chevrolet C1500 · Lugbook");
+  await nav(page).getByRole("link", { name: "Dashboard" }).click();
+  await expect(page).toHaveTitle("Lugbook");
 });
 
 test("a path outside the route table leaves the main area empty and the navigation usable", async ({

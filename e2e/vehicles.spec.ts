@@ -187,6 +187,8 @@ test("the vehicle form shows the first problem, keeps what was typed and stores 
     await field(form, label).fill(value);
     await form.getByRole("button", { name: "Add vehicle" }).click();
     await expect(form.getByRole("alert")).toHaveText(message);
+    // The line stands at the top of a long form; it is brought into view from the button at the bottom.
+    await expect(form.getByRole("alert")).toBeInViewport();
     await expect(field(form, label)).toHaveValue(value);
     if (label !== "Make") await expect(field(form, "Make")).toHaveValue("Toyota");
     await expect(form.getByRole("button", { name: "Add vehicle" })).toBeEnabled();
@@ -205,6 +207,78 @@ test("the vehicle form shows the first problem, keeps what was typed and stores 
   await composed.getByRole("button", { name: "Close" }).click();
   await expect(composed).toBeHidden();
   await expect(page).toHaveURL(/\/vehicles$/);
+});
+
+test("closing the vehicle form by Close, Escape or a press outside gives the focus back to its opener", async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto("/vehicles");
+  const opener = page.getByRole("button", { name: "Add vehicle" });
+  const ways: [string, (form: Locator) => Promise<void>][] = [
+    ["Close", (form) => form.getByRole("button", { name: "Close" }).click()],
+    ["Escape", () => page.keyboard.press("Escape")],
+    ["a press outside", () => page.mouse.click(8, 8)],
+  ];
+  for (const [way, close] of ways) {
+    await opener.focus();
+    await page.keyboard.press("Enter");
+    const form = page.getByRole("dialog", { name: "Add a vehicle" });
+    await expect(field(form, "Year"), way).toBeFocused();
+    await close(form);
+    await expect(form, way).toBeHidden();
+    await expect(opener, way).toBeFocused();
+  }
+
+  const form = await openAddForm(page);
+  await field(form, "Make").fill("Mazda");
+  await field(form, "Model").fill("Miata");
+  await form.getByRole("button", { name: "Add vehicle" }).click();
+  await expect(toast(page, "Vehicle added")).toBeVisible();
+  await page.locator(".vehicle-card").getByRole("button", { name: "Edit" }).click();
+  const edit = page.getByRole("dialog", { name: "Edit vehicle" });
+
+  // A notice shown while a dialog is open stays clear of the dialog's buttons at the bottom edge.
+  await expect(toast(page, "Vehicle added")).toBeVisible();
+  await edit.getByRole("button", { name: "Save changes" }).scrollIntoViewIfNeeded();
+  const notice = await page.locator(".toast-line").boundingBox();
+  const save = await edit.getByRole("button", { name: "Save changes" }).boundingBox();
+  expect(notice && save).toBeTruthy();
+  if (notice && save) expect(notice.y + notice.height).toBeLessThanOrEqual(save.y);
+
+  // The confirmation gives the focus back to "Delete vehicle" in the form it stands over.
+  const remove = edit.getByRole("button", { name: "Delete vehicle" });
+  await remove.click();
+  const confirm = page.getByRole("alertdialog");
+  await confirm.getByRole("button", { name: "Cancel" }).click();
+  await expect(confirm).toBeHidden();
+  await expect(remove).toBeFocused();
+});
+
+test("on a phone the Mic button keeps the focus in Notes and its note goes under the field, not beside it", async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto("/vehicles");
+  const form = await openAddForm(page);
+  const notes = field(form, "Notes");
+  await notes.click();
+  const before = await notes.boundingBox();
+  await form.getByRole("button", { name: "Mic" }).click();
+  await expect(notes).toBeFocused();
+  const note = form.getByRole("status").filter({ hasText: "Listening." });
+  await expect(note).toHaveText(
+    "Listening. This browser listens with its own microphone. Audio stays on this device and is not uploaded.",
+  );
+  const after = await notes.boundingBox();
+  const noteBox = await note.boundingBox();
+  expect(before && after && noteBox).toBeTruthy();
+  if (!before || !after || !noteBox) return;
+  // "Stop" is a little wider than "Mic"; the field gives up no more than that.
+  expect(after.width).toBeGreaterThan(before.width * 0.9);
+  expect(noteBox.y).toBeGreaterThanOrEqual(after.y + after.height);
+  await form.getByRole("button", { name: "Stop" }).click();
+  await expect(note).toBeHidden();
 });
 
 type VinAnswer = { status?: number; body: Record<string, unknown> };

@@ -1,13 +1,13 @@
 // The frame around every screen: the navigation panel (folding on a phone), the main area with the
 // screen of the current route, the theme switch, the assistant and the lock dialogs.
-import { Suspense, useEffect, useId, useRef, useState } from "react";
+import { Suspense, useEffect, useId, useLayoutEffect, useRef, useState } from "react";
 import { NavLink, Route, Routes, useLocation } from "react-router";
 import { LockOfferDialog, LockSetupForm, RecoveryKeyNotice, type SecretKind } from "../screens/Security";
 import { BrandMark, Dialog, MenuGlyph, Modal, NavIcon } from "../screens/ui";
 import "../styles/shell.css";
 import type { SecurityStatus } from "../store/browser";
 import { FullPage } from "./FullPage";
-import { currentApi, garageState, hostKind } from "./garage";
+import { currentApi, garageState, hostKind, setPageTitle } from "./garage";
 import { ASSISTANT, ROUTES, shownNavGroups } from "./nav";
 import { readDarkTheme, saveTheme } from "./theme";
 
@@ -117,6 +117,12 @@ export function Shell({ status, onStatusReload, onLockNow }: ShellProps) {
     };
   }, [status.lockEnabled, status.idleMinutes]);
 
+  // Each new route starts from the plain title, so a screen that names none (the dashboard) does not
+  // keep the one of the screen before. A layout effect runs ahead of the screens' own title effects.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs on each change of path
+  useLayoutEffect(() => {
+    setPageTitle("");
+  }, [location.pathname]);
   // A new route folds the menu (a link press already does; this covers back and forward).
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs on each change of path
   useEffect(() => {

@@ -60,7 +60,10 @@ export function VehicleDetailPage() {
   const vehicle = snapshot?.vehicles.find((candidate) => candidate.id === id) ?? null;
 
   const title = vehicle ? vehicleFullName(vehicle) : "Vehicle";
-  useEffect(() => setPageTitle(title), [title]);
+  // Set again for each vehicle: the shell resets the title on every new path, and two vehicles may
+  // share a name.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the id marks a new path
+  useEffect(() => setPageTitle(title), [title, id]);
 
   if (!snapshot) return null;
   if (!vehicle) {
@@ -213,7 +216,7 @@ function GarageSection({ vehicle, snapshot, error, setError }: SectionProps) {
             {checking ? "Checking…" : "Check NHTSA"}
           </button>
         </div>
-        <ErrorLine message={error} />
+        <ErrorLine message={error} reveal={false} />
         {recalls.length === 0 ? (
           <p className="help">No stored recalls yet. A network error leaves this list unchanged.</p>
         ) : (
@@ -277,7 +280,7 @@ function GarageSection({ vehicle, snapshot, error, setError }: SectionProps) {
             A service is logged higher than the stored odometer, so reminders use {formatMiles(mileage)}.
           </p>
         ) : null}
-        <ErrorLine message={error} />
+        <ErrorLine message={error} reveal={false} />
       </section>
 
       {vehicle.notes.trim() ? (

@@ -30,9 +30,16 @@ export function Modal({
 }: ModalProps) {
   const box = useRef<HTMLDivElement>(null);
   const pressStartedOutside = useRef(false);
+  // Read while drawing, before a field inside takes the focus with autoFocus during the commit: by the
+  // time an effect runs, the element that opened the modal has already lost the focus.
+  const [opener] = useState(() =>
+    document.activeElement instanceof HTMLElement && document.activeElement !== document.body
+      ? document.activeElement
+      : null,
+  );
 
   useEffect(() => {
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const before = opener;
     const element = box.current;
     if (element && !element.contains(document.activeElement)) {
       const first = element.querySelector<HTMLElement>("[autofocus]") ?? element;
@@ -41,7 +48,7 @@ export function Modal({
     return () => {
       if (before?.isConnected) before.focus();
     };
-  }, []);
+  }, [opener]);
 
   function keepFocusInside(event: React.KeyboardEvent) {
     if (event.key !== "Tab" || !box.current) return;
@@ -174,11 +181,36 @@ export function ConfirmBox({
   );
 }
 
+type ErrorLineProps = {
+  message: string | null | undefined;
+  /**
+   * Scrolls a new message into view. Forms keep their error line at the top, out of sight of the
+   * button at the bottom that was pressed; a line drawn right beside its control can skip it.
+   */
+  reveal?: boolean;
+};
+
 /** A screen's or panel's error line; draws nothing without a message. */
-export function ErrorLine({ message }: { message: string | null | undefined }) {
+export function ErrorLine({ message, reveal = true }: ErrorLineProps) {
+  const line = useRef<HTMLParagraphElement>(null);
+  useEffect(() => {
+    const element = line.current;
+    if (!reveal || !message || !element) return;
+    element.scrollIntoView?.({ block: "nearest" });
+    // A second submit that ends with the same message changes nothing here, so the line is brought
+    // back after every submit of its form that leaves it standing.
+    const form = element.closest("form");
+    if (!form) return;
+    const onSubmit = () =>
+      requestAnimationFrame(() => {
+        if (element.isConnected) element.scrollIntoView?.({ block: "nearest" });
+      });
+    form.addEventListener("submit", onSubmit);
+    return () => form.removeEventListener("submit", onSubmit);
+  }, [message, reveal]);
   if (!message) return null;
   return (
-    <p className="error-line" role="alert">
+    <p ref={line} className="error-line" role="alert">
       {message}
     </p>
   );
