@@ -1,13 +1,14 @@
 // Adds, edits or deletes one repeating maintenance schedule. Saving never touches the log: the
 // schedule moves forward only through logged services of its category.
 import { type FormEvent, useId, useState } from "react";
-import { currentApi, errorMessage, garageState } from "../../app/garage";
+import { currentApi } from "../../app/garage";
 import { parseOptionalWholeNumber, serviceCategories, vehicleShortName } from "../../rules/format";
 import { checkReminder, type ReminderInput } from "../../rules/validate";
 import type { Reminder, Vehicle } from "../../store/bundle";
 import "../../styles/reminders.css";
 import { DictationButton } from "../edit";
 import { ConfirmBox, Dialog, ErrorLine } from "../ui";
+import { useRecordWrite } from "./record-write";
 
 export interface ReminderFormProps {
   vehicles: readonly Vehicle[];
@@ -38,7 +39,6 @@ export function ReminderForm({
   initialVehicleId = null,
   onClose,
 }: ReminderFormProps) {
-  const { refresh, notify } = garageState();
   const ids = useId();
   const editing = reminder !== null;
 
@@ -56,9 +56,7 @@ export function ReminderForm({
   const [lastDate, setLastDate] = useState(reminder?.lastDate ?? "");
   const [lastMileage, setLastMileage] = useState(reminder ? digits(reminder.lastMileage) : "");
   const [notes, setNotes] = useState(reminder?.notes ?? "");
-  const [error, setError] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
-  const [confirmingDelete, setConfirmingDelete] = useState(false);
+  const { error, setError, saving, confirmingDelete, setConfirmingDelete, write } = useRecordWrite(onClose);
 
   function changeCategory(next: string) {
     setTitle((current) => nameAfterCategoryChange(current, category, next));
@@ -98,33 +96,15 @@ export function ReminderForm({
       setError(problems[0]);
       return;
     }
-    setError(null);
-    setSaving(true);
-    try {
-      if (reminder) await currentApi().updateReminder(reminder.id, input);
-      else await currentApi().createReminder(input);
-      await refresh();
-      notify(reminder ? "Reminder updated" : "Reminder added");
-      onClose();
-    } catch (failure) {
-      setError(errorMessage(failure));
-      setSaving(false);
-    }
+    await write(
+      () => (reminder ? currentApi().updateReminder(reminder.id, input) : currentApi().createReminder(input)),
+      reminder ? "Reminder updated" : "Reminder added",
+    );
   }
 
   async function remove() {
     if (!reminder) return;
-    setSaving(true);
-    try {
-      await currentApi().deleteReminder(reminder.id);
-      await refresh();
-      notify("Reminder deleted");
-      onClose();
-    } catch (failure) {
-      setError(errorMessage(failure));
-      setSaving(false);
-      setConfirmingDelete(false);
-    }
+    await write(() => currentApi().deleteReminder(reminder.id), "Reminder deleted");
   }
 
   const field = (name: string) => `${ids}-${name}`;

@@ -17,6 +17,7 @@ import type { ServiceRecord, Vehicle } from "../../store/bundle";
 import "../../styles/service-form.css";
 import { DictationButton } from "../edit";
 import { ConfirmBox, Dialog, ErrorLine, Modal } from "../ui";
+import { useRecordWrite } from "./record-write";
 import {
   appendLine,
   defaultSpare,
@@ -112,7 +113,7 @@ export function ServiceForm({
   prefill = null,
   onClose,
 }: ServiceFormProps) {
-  const { snapshot, refresh, notify } = garageState();
+  const { snapshot } = garageState();
   const ids = useId();
   const editing = service !== null;
 
@@ -150,10 +151,8 @@ export function ServiceForm({
   const [toolsNeeded, setToolsNeeded] = useState(service?.toolsNeeded ?? "");
   const [toolIds, setToolIds] = useState<string[]>(() => (service?.toolsUsed ?? []).map((use) => use.toolId));
   const [chosenTool, setChosenTool] = useState("");
-  const [error, setError] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
+  const { error, setError, saving, confirmingDelete, setConfirmingDelete, write } = useRecordWrite(onClose);
   const [attaching, setAttaching] = useState(false);
-  const [confirmingDelete, setConfirmingDelete] = useState(false);
   const [findingPart, setFindingPart] = useState(false);
   const [preview, setPreview] = useState<{ name: string; src: string } | null>(null);
 
@@ -304,33 +303,15 @@ export function ServiceForm({
       setError(problems[0]);
       return;
     }
-    setError(null);
-    setSaving(true);
-    try {
-      if (service) await currentApi().updateService(service.id, input);
-      else await currentApi().createService(input);
-      await refresh();
-      notify(service ? "Service updated" : "Service logged");
-      onClose();
-    } catch (failure) {
-      setError(errorMessage(failure));
-      setSaving(false);
-    }
+    await write(
+      () => (service ? currentApi().updateService(service.id, input) : currentApi().createService(input)),
+      service ? "Service updated" : "Service logged",
+    );
   }
 
   async function remove() {
     if (!service) return;
-    setSaving(true);
-    try {
-      await currentApi().deleteService(service.id);
-      await refresh();
-      notify("Service deleted");
-      onClose();
-    } catch (failure) {
-      setError(errorMessage(failure));
-      setSaving(false);
-      setConfirmingDelete(false);
-    }
+    await write(() => currentApi().deleteService(service.id), "Service deleted");
   }
 
   const field = (name: string) => `${ids}-${name}`;

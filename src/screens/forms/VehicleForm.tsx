@@ -1,6 +1,6 @@
 // The vehicle dialog: add, edit or delete a vehicle, decode its VIN through the server and choose a photo.
 import { type FormEvent, useEffect, useId, useRef, useState } from "react";
-import { currentApi, errorMessage, garageState } from "../../app/garage";
+import { currentApi, errorMessage } from "../../app/garage";
 import { formatNumber, parseWholeNumber } from "../../rules/format";
 import { checkVehicle, type PhotoAction, type VehicleInput } from "../../rules/validate";
 import type { ServiceRecord, Vehicle } from "../../store/bundle";
@@ -8,6 +8,7 @@ import { FILE_PATH_PREFIX } from "../../store/bundle";
 import { DictationButton } from "../edit";
 import { ConfirmBox, Dialog, ErrorLine, PhotoOrLetter } from "../ui";
 import "../../styles/vehicles.css";
+import { useRecordWrite } from "./record-write";
 
 // ---- VIN check ----
 
@@ -185,7 +186,6 @@ export type VehicleFormProps = {
 };
 
 export function VehicleForm({ vehicle = null, services, onClose }: VehicleFormProps) {
-  const { refresh, notify } = garageState();
   const editing = vehicle !== null;
   const [fields, setFields] = useState<Fields>(() => startFields(vehicle, new Date()));
   const marks = useRef<Marks>(startMarks(fields, editing));
@@ -194,10 +194,15 @@ export function VehicleForm({ vehicle = null, services, onClose }: VehicleFormPr
   const [photoName, setPhotoName] = useState<string | null>(null);
   const [pickedPreview, setPickedPreview] = useState<string | null>(null);
   const storedPreview = usePhotoSource(vehicle?.photoUrl);
-  const [error, setError] = useState("");
+  const {
+    error,
+    setError,
+    saving,
+    confirmingDelete: confirming,
+    setConfirmingDelete: setConfirming,
+    write,
+  } = useRecordWrite(onClose);
   const [vinStatus, setVinStatus] = useState("");
-  const [saving, setSaving] = useState(false);
-  const [confirming, setConfirming] = useState(false);
   const pendingDecode = useRef<ReturnType<typeof setTimeout> | null>(null);
   // Every change of the VIN field starts a new turn; an answer for an older turn is dropped.
   const vinTurn = useRef(0);
@@ -343,35 +348,15 @@ export function VehicleForm({ vehicle = null, services, onClose }: VehicleFormPr
       setError(problems[0]);
       return;
     }
-    setError("");
-    setSaving(true);
-    try {
-      if (vehicle) await currentApi().updateVehicle(vehicle.id, input);
-      else await currentApi().createVehicle(input);
-      await refresh();
-      notify(vehicle ? "Vehicle updated" : "Vehicle added");
-      onClose();
-    } catch (failure) {
-      if (!alive.current) return;
-      setError(errorMessage(failure));
-      setSaving(false);
-    }
+    await write(
+      () => (vehicle ? currentApi().updateVehicle(vehicle.id, input) : currentApi().createVehicle(input)),
+      vehicle ? "Vehicle updated" : "Vehicle added",
+    );
   }
 
   async function remove() {
     if (!vehicle) return;
-    setSaving(true);
-    try {
-      await currentApi().deleteVehicle(vehicle.id);
-      await refresh();
-      notify("Vehicle deleted");
-      onClose();
-    } catch (failure) {
-      if (!alive.current) return;
-      setError(errorMessage(failure));
-      setSaving(false);
-      setConfirming(false);
-    }
+    await write(() => currentApi().deleteVehicle(vehicle.id), "Vehicle deleted");
   }
 
   return (
