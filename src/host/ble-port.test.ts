@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fakeBridge } from "../obd/fake-bridge";
+import { fakeBridge, flush, watch } from "../obd/fake-bridge";
 import { createBlePort } from "./ble-port";
 
 beforeEach(() => {
@@ -8,17 +8,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
 });
-
-function watch<T>(promise: Promise<T>) {
-  const state: { value?: T; error?: string; settled: boolean } = { settled: false };
-  promise.then(
-    (value) => Object.assign(state, { value, settled: true }),
-    (error: Error) => Object.assign(state, { error: error.message, settled: true }),
-  );
-  return state;
-}
-
-const flush = () => vi.advanceTimersByTimeAsync(0);
 
 describe("the Low Energy command port", () => {
   it("writes the framed command and answers once the prompt arrives", async () => {

@@ -1,3 +1,4 @@
+import { vi } from "vitest";
 import type { AdapterPort } from "./elm";
 import type { ClassicBridge, PairedDevice } from "./links";
 
@@ -83,3 +84,16 @@ export function fakeBridge(options: FakeBridgeOptions = {}) {
     listenerCount: () => data.size + errors.size + drops.size,
   };
 }
+
+// A promise's outcome without waiting for it, so tests can look while it is still open.
+export function watch<T>(promise: Promise<T>) {
+  const state: { value?: T; error?: string; settled: boolean } = { settled: false };
+  promise.then(
+    (value) => Object.assign(state, { value, settled: true }),
+    (error: Error) => Object.assign(state, { error: error.message, settled: true }),
+  );
+  return state;
+}
+
+/** Lets the fake timers run what is due now, so written commands and chunks are handled. */
+export const flush = () => vi.advanceTimersByTimeAsync(0);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fakeBridge } from "./fake-bridge";
+import { fakeBridge, flush, watch } from "./fake-bridge";
 import { BleRelay, ClassicLink, type SerialDevice, SerialLink } from "./links";
 
 beforeEach(() => {
@@ -8,18 +8,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
 });
-
-// A promise's outcome without waiting for it, so tests can look while it is still open.
-function watch<T>(promise: Promise<T>) {
-  const state: { value?: T; error?: string; settled: boolean } = { settled: false };
-  promise.then(
-    (value) => Object.assign(state, { value, settled: true }),
-    (error: Error) => Object.assign(state, { error: error.message, settled: true }),
-  );
-  return state;
-}
-
-const flush = () => vi.advanceTimersByTimeAsync(0);
 
 describe("opening a Classic link", () => {
   it.each([

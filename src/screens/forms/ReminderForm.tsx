@@ -8,6 +8,7 @@ import type { Reminder, Vehicle } from "../../store/bundle";
 import "../../styles/reminders.css";
 import { DictationButton } from "../edit";
 import { ConfirmBox, Dialog, ErrorLine } from "../ui";
+import { FormActions } from "./FormActions";
 import { useRecordWrite } from "./record-write";
 
 export interface ReminderFormProps {
@@ -195,25 +196,14 @@ export function ReminderForm({
             <DictationButton />
           </div>
         </div>
-        <div className="actions form-actions">
-          {editing ? (
-            <button
-              type="button"
-              className="btn btn-danger"
-              onClick={() => setConfirmingDelete(true)}
-              disabled={saving}
-            >
-              Delete reminder
-            </button>
-          ) : null}
-          <span className="actions-gap" />
-          <button type="button" className="btn btn-ghost" onClick={onClose}>
-            Cancel
-          </button>
-          <button type="submit" className="btn btn-primary" disabled={saving}>
-            {saving ? "Saving…" : editing ? "Save changes" : "Add reminder"}
-          </button>
-        </div>
+        <FormActions
+          editing={editing}
+          saving={saving}
+          deleteLabel="Delete reminder"
+          saveLabel="Add reminder"
+          onDelete={() => setConfirmingDelete(true)}
+          onCancel={onClose}
+        />
       </form>
       {confirmingDelete ? (
         <ConfirmBox

@@ -17,6 +17,7 @@ import type { ServiceRecord, Vehicle } from "../../store/bundle";
 import "../../styles/service-form.css";
 import { DictationButton } from "../edit";
 import { ConfirmBox, Dialog, ErrorLine, Modal } from "../ui";
+import { FormActions } from "./FormActions";
 import { useRecordWrite } from "./record-write";
 import {
   appendLine,
@@ -664,25 +665,14 @@ export function ServiceForm({
           </div>
         </section>
 
-        <div className="actions form-actions">
-          {editing ? (
-            <button
-              type="button"
-              className="btn btn-danger"
-              onClick={() => setConfirmingDelete(true)}
-              disabled={saving}
-            >
-              Delete entry
-            </button>
-          ) : null}
-          <span className="actions-gap" />
-          <button type="button" className="btn btn-ghost" onClick={onClose}>
-            Cancel
-          </button>
-          <button type="submit" className="btn btn-primary" disabled={saving}>
-            {saving ? "Saving…" : editing ? "Save changes" : "Save service"}
-          </button>
-        </div>
+        <FormActions
+          editing={editing}
+          saving={saving}
+          deleteLabel="Delete entry"
+          saveLabel="Save service"
+          onDelete={() => setConfirmingDelete(true)}
+          onCancel={onClose}
+        />
       </form>
 
       {findingPart && FIND_PART_PANEL ? (
