@@ -2,8 +2,8 @@
 // Compares reading the snapshot and logging one service with one JSON round trip of the bundle.
 import { BrowserApi } from "../src/store/browser";
 import { type Bundle, emptyBundle } from "../src/store/bundle";
-import { deriveSnapshot } from "../src/store/bundle";
 import { MemoryStorage } from "../src/store/fakes";
+import { deriveSnapshot } from "../src/store/snapshot";
 
 const stamp = (n: number) => new Date(Date.UTC(2024, 0, 1) + n * 60_000).toISOString();
 
@@ -193,7 +193,8 @@ const oneChanged = await medianAfter(
   },
   deriveSnapshot,
 );
-const snapshotRow = (label: string, ms: number) => console.log(`${label.padEnd(40)} ${ms.toFixed(2).padStart(8)} ms`);
+const snapshotRow = (label: string, ms: number) =>
+  console.log(`${label.padEnd(40)} ${ms.toFixed(2).padStart(8)} ms`);
 console.log(`\nsnapshot of ${big.services.length} services, median of ${runs} runs`);
 snapshotRow("deriveSnapshot(), first", firstDerive);
 snapshotRow("deriveSnapshot(), one service changed", oneChanged);

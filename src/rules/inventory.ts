@@ -1,5 +1,5 @@
 import { UserError } from "../errors";
-import type { InventoryItem, Vehicle } from "../store/bundle";
+import type { InventoryItem, Vehicle } from "../store/model";
 import {
   centsToInput,
   fitLabel,

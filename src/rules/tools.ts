@@ -1,4 +1,4 @@
-import type { Tool } from "../store/bundle";
+import type { Tool } from "../store/model";
 import { toolConditionLabel, toolSystemLabel } from "./format";
 import {
   type CsvReadResult,

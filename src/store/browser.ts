@@ -4,13 +4,14 @@ import { UserError } from "../errors";
 import type { RelayAnswer, RelayCommand } from "../obd/links";
 import type { BleChoice, ObdManager } from "../obd/manager";
 import type { InventoryInput, ReminderInput, ServiceInput, ToolInput, VehicleInput } from "../rules/validate";
-import { deriveSnapshot, type Snapshot } from "./bundle";
 import * as cloud from "./cloud";
 import { type BrowserDeps, type FileKind, StoreCore } from "./core";
 import * as files from "./files";
+import type { Snapshot } from "./model";
 import * as records from "./records";
 import * as scans from "./scans";
 import * as settings from "./settings";
+import { deriveSnapshot } from "./snapshot";
 
 export type { CloudSettings, CloudState } from "./cloud";
 export type { BundleStorage, FetchLike, FileKind, HeldFile, SignedInUser } from "./core";

@@ -1,7 +1,8 @@
 // The account: sign-in, sign-out and sync with the maker's server, and the lookups that only
 // pass through to it.
 import { UserError } from "../errors";
-import { mergeBundles, normalizeBundle, settingsRow, text } from "./bundle";
+import { text } from "../values";
+import { mergeBundles, normalizeBundle, settingsRow } from "./bundle";
 import { type StoreCore, withoutTrailingSlash } from "./core";
 
 export interface CloudState {

@@ -8,12 +8,12 @@ import {
   mergeBundles,
   normalizeBundle,
   type Row,
-  readVehicle,
   SETTINGS_ROW_ID,
   stampOf,
   type TableName,
-  type Vehicle,
 } from "./bundle";
+import type { Vehicle } from "./model";
+import { readVehicle } from "./readers";
 
 export type FileKind = "photo" | "pdf" | "backup" | "csv" | "receipt";
 

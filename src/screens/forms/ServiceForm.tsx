@@ -13,7 +13,7 @@ import {
   vehicleShortName,
 } from "../../rules/format";
 import { checkService, type InventoryUse, type LaborType, type ServiceInput } from "../../rules/validate";
-import type { ServiceRecord, Vehicle } from "../../store/bundle";
+import type { ServiceRecord, Vehicle } from "../../store/model";
 import "../../styles/service-form.css";
 import { DictationButton } from "../edit";
 import { ConfirmBox, Dialog, ErrorLine, Modal } from "../ui";
