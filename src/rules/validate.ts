@@ -1,4 +1,5 @@
 import { UserError } from "../errors";
+import { list, text } from "../values";
 import { isRealDate, maxMoneyCents } from "./format";
 
 // The one gate for every vehicle, service, reminder, spare part and tool. A check lists every problem
@@ -127,10 +128,6 @@ export type Normalized<T, Input> = Omit<T, keyof Input> & Input;
 
 // ---- Reading loose values ----
 
-function text(value: unknown): string {
-  return value == null ? "" : String(value);
-}
-
 // String.prototype.trim covers line breaks and the Unicode space characters.
 function trimmed(value: unknown): string {
   return text(value).trim();
@@ -182,10 +179,6 @@ function toOptionalDate(value: unknown): string | null {
 function toFlag(value: unknown): boolean {
   if (typeof value === "string") return ["true", "yes", "1"].includes(value.trim().toLowerCase());
   return Boolean(value);
-}
-
-function list(value: unknown): unknown[] {
-  return Array.isArray(value) ? value : [];
 }
 
 function uniqueInOrder<T>(values: readonly T[]): T[] {

@@ -57,8 +57,7 @@ function isRow(value: unknown): value is Row {
 
 // An empty or missing stamp is older than every other; stamps compare as plain text.
 export function stampOf(row: Row): string {
-  const value = row.updatedAt;
-  return value === undefined || value === null ? "" : String(value);
+  return text(row.updatedAt);
 }
 
 // A change to a row is always stamped later than the row it replaces, even when this clock is

@@ -1,7 +1,7 @@
 // The account: sign-in, sign-out and sync with the maker's server, and the lookups that only
 // pass through to it.
 import { UserError } from "../errors";
-import { text } from "../values";
+import { isObject, text } from "../values";
 import { mergeBundles, normalizeBundle, settingsRow } from "./bundle";
 import { type StoreCore, withoutTrailingSlash } from "./core";
 
@@ -21,10 +21,6 @@ export interface CloudSettings {
 }
 
 const signedOutMessage = "Saved on this phone. Sign in to sync.";
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 export function cloudState(core: StoreCore, message?: string): CloudState {
   return {

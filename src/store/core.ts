@@ -1,6 +1,7 @@
 // The heart of the record store: the held bundle and session, the write path every change takes,
 // the one way of talking to the server, and the opening of the saved garage.
 import { errorMessage, UserError } from "../errors";
+import { isObject, text } from "../values";
 import {
   type Bundle,
   emptyBundle,
@@ -9,7 +10,7 @@ import {
   normalizeBundle,
   type Row,
   SETTINGS_ROW_ID,
-  stampOf,
+  stampAfter,
   type TableName,
 } from "./bundle";
 import type { Vehicle } from "./model";
@@ -66,10 +67,6 @@ export function recordPath(table: TableName, id: string): string {
   return `/api/records/${encodeURIComponent(table)}/${encodeURIComponent(id)}`;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 export class StoreCore {
   readonly deps: BrowserDeps;
   bundle: Bundle = emptyBundle();
@@ -101,14 +98,9 @@ export class StoreCore {
     return this.now().toISOString();
   }
 
-  // A change to a row is always stamped later than the row it replaces, even when this phone's
-  // clock is behind the one that wrote it; otherwise the next sync would quietly undo the change.
+  // A change to a row is always stamped later than the row it replaces (see `stampAfter`).
   stampAfter(row: Row | undefined): string {
-    const stamp = this.stamp();
-    const held = row ? stampOf(row) : "";
-    if (stamp > held) return stamp;
-    const at = Date.parse(held);
-    return Number.isNaN(at) ? stamp : new Date(at + 1).toISOString();
+    return stampAfter(row, this.now());
   }
 
   id(): string {
@@ -166,7 +158,7 @@ export class StoreCore {
     if (typeof session.serverUrl === "string" && session.serverUrl !== "") {
       this.serverUrl = withoutTrailingSlash(session.serverUrl);
     }
-    this.user = this.token ? { email: textOf(session.email), name: textOf(session.name) } : null;
+    this.user = this.token ? { email: text(session.email), name: text(session.name) } : null;
   }
 
   async open(): Promise<void> {
@@ -194,8 +186,8 @@ export class StoreCore {
       return;
     }
     this.user = {
-      email: textOf(user.email) || this.user?.email || "",
-      name: textOf(user.name) || this.user?.name || "",
+      email: text(user.email) || this.user?.email || "",
+      name: text(user.name) || this.user?.name || "",
     };
     const records = await this.request("GET", "/api/records");
     if (this.token !== token) return;
@@ -245,7 +237,7 @@ export class StoreCore {
   // ---- The write path ----
 
   async put(table: TableName, row: Row): Promise<Row> {
-    const stored: Row = { ...row, id: row.id, updatedAt: textOf(row.updatedAt) || this.stamp() };
+    const stored: Row = { ...row, id: row.id, updatedAt: text(row.updatedAt) || this.stamp() };
     const rows = this.bundle[table];
     const at = rows.findIndex((entry) => entry.id === stored.id);
     const previous = at >= 0 ? rows[at] : undefined;
@@ -370,8 +362,4 @@ export class StoreCore {
     this.bundle = mergeBundles(this.bundle, normalizeBundle(records));
     await this.persistBundle();
   }
-}
-
-export function textOf(value: unknown): string {
-  return value === undefined || value === null ? "" : String(value);
 }
