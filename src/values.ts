@@ -10,6 +10,11 @@ export function text(value: unknown, fallback = ""): string {
   return value === undefined || value === null ? fallback : String(value);
 }
 
+/** Whether the value is one of the listed words. */
+export function isOneOf<T>(value: unknown, words: readonly T[]): value is T {
+  return (words as readonly unknown[]).includes(value);
+}
+
 /** The value when it is a list, else an empty one. */
 export function list(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];

@@ -1,6 +1,6 @@
 // Readers: one stored row to the record screens and operations see, with defaults filled in and
 // enumerations clamped. They never fail: every missing or malformed field gets its default. Pure.
-import { isObject, list, text } from "../values";
+import { isObject, isOneOf, list, text } from "../values";
 import { type Bundle, FILE_PATH_PREFIX, findLive, isDeleted, type Row, SHOP_PROFILE_ID } from "./bundle";
 import {
   type CodingBackup,
@@ -76,7 +76,7 @@ function flagUnlessFalse(value: unknown): boolean {
 }
 
 function oneOf<T extends string>(value: unknown, words: readonly T[]): T {
-  return (words as readonly unknown[]).includes(value) ? (value as T) : words[0];
+  return isOneOf(value, words) ? value : words[0];
 }
 
 // The first of the values whose text is not empty.
