@@ -151,6 +151,25 @@ export interface SpecLookupAnswer {
   results?: { label: string; value: string; unit: string; sourceNote: string }[];
 }
 
+/** What a diagnosis is asked with: the vehicle, its codes and readings, recent work and the talk so far. */
+export interface DiagnoseRequest {
+  vehicle: {
+    year: number;
+    make: string;
+    model: string;
+    trim: string;
+    engine: string;
+    vin: string;
+    mileage: number;
+  };
+  dtcs: { code: string; description: string; status: string }[];
+  liveData: { rpm?: number; ltft?: number; coolantC?: number; batteryVolt?: number };
+  dieselData: Record<string, number>;
+  recentServices: { date: string; title: string; notes: string; mileage: number }[];
+  symptom: string;
+  history: { role: "user" | "assistant"; content: string }[];
+}
+
 export interface DiagnoseAnswer {
   mode?: string;
   summary?: string;
@@ -188,7 +207,7 @@ export async function lookupSpec(
   })) as SpecLookupAnswer;
 }
 
-export async function aiDiagnose(core: StoreCore, request: unknown): Promise<DiagnoseAnswer> {
+export async function aiDiagnose(core: StoreCore, request: DiagnoseRequest): Promise<DiagnoseAnswer> {
   await core.ensure();
   return (await core.request("POST", "/api/ai/diagnose", request)) as DiagnoseAnswer;
 }

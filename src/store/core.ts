@@ -1,6 +1,7 @@
 // The heart of the record store: the held bundle and session, the write path every change takes,
 // the one way of talking to the server, and the opening of the saved garage.
 import { errorMessage, UserError } from "../errors";
+import type { ObdHooks } from "../obd/manager";
 import { isObject, text } from "../values";
 import {
   type Bundle,
@@ -15,6 +16,14 @@ import {
 } from "./bundle";
 import type { Vehicle } from "./model";
 import { readVehicle } from "./readers";
+
+/** The adapter hooks a host may give, each optional; the store adds its id maker, clock and scan saver. */
+export type ObdHost = Partial<
+  Pick<
+    ObdHooks,
+    "nativeBridge" | "nativeBle" | "webBluetoothAvailable" | "webSerialAvailable" | "openWebSerial" | "phone"
+  >
+>;
 
 export type FileKind = "photo" | "pdf" | "backup" | "csv" | "receipt";
 
@@ -47,7 +56,7 @@ export interface BrowserDeps {
   openExternal?: (link: string) => Promise<void> | void;
   copyText?: (text: string) => Promise<void> | void;
   /** The host's adapter hooks, handed on to the OBD manager. */
-  obd?: unknown;
+  obd?: ObdHost;
   now?: () => Date | number | string;
   id?: () => string;
 }

@@ -226,6 +226,9 @@ export interface QuickRef {
   updatedAt: string;
 }
 
+/** Fields written onto a quick reference; the store sets its id, vehicle and stamps itself. */
+export type QuickRefFields = Partial<Omit<QuickRef, "id">>;
+
 export type RecallStatus = (typeof recallStatuses)[number];
 
 export interface Recall {
