@@ -6,7 +6,7 @@ import { ResponseFramer } from "../src/obd/elm";
 import { bitmapBytes } from "../src/obd/frames";
 import { learnVehicle, PID_CATALOG, pickPollList, pollPids } from "../src/obd/pids";
 import { runScan } from "../src/obd/scan";
-import { ScriptedPort } from "../src/obd/scripted";
+import { ScriptedPort } from "../src/obd/testing/scripted-port";
 
 const exchangeMs = 30;
 const samplesPerRun = 25;

@@ -1,9 +1,13 @@
 import { UserError } from "../errors";
-import { permissionRefusedMessage } from "../obd/links";
-import { androidPairHelp } from "../obd/manager";
+import {
+  type BleScanner,
+  type ClassicBridge,
+  type PairedDevice,
+  permissionRefusedMessage,
+} from "../obd/bridge-contract";
+import { androidPairHelp } from "../obd/help";
+import { listenerSet } from "../obd/listeners";
 import type { LugbookBluetoothPlugin } from "./bluetooth/definitions";
-
-export { androidPairHelp, permissionRefusedMessage };
 
 export const sppUuid = "00001101-0000-1000-8000-00805F9B34FB";
 export const pluginStartTimeoutMs = 8000;
@@ -12,81 +16,19 @@ export const defaultBleScanSeconds = 6;
 export const linkFailedMessage = "The Bluetooth link failed.";
 export const bleConnectFailedMessage = "The BLE adapter did not connect.";
 
-export interface PairedDevice {
-  name: string;
-  address: string;
-}
-
-export interface BleDevice {
-  id: string;
-  name: string;
-}
-
-export interface BridgePermission {
-  granted: boolean;
-  error?: string;
-}
-
-export interface BridgeConnectAnswer {
-  ok: boolean;
-  error?: string;
-  insecure?: boolean;
-}
-
-export interface BridgeWriteAnswer {
-  ok: boolean;
-  error?: string;
-}
-
-/** The Bluetooth Classic bridge the OBD engine talks through; one link at a time. */
-export interface NativeBridge {
+/** The Bluetooth Classic bridge the OBD engine talks through, as the phone host builds it. */
+export interface NativeBridge extends ClassicBridge {
   sppUuid: string;
-  requestPermissions(): Promise<BridgePermission>;
-  listPaired(): Promise<PairedDevice[]>;
-  connect(address: string): Promise<BridgeConnectAnswer>;
-  write(text: string): Promise<BridgeWriteAnswer>;
-  disconnect(): Promise<void>;
-  onData(listener: (chunk: string) => void): () => void;
-  onError(listener: (message: string) => void): () => void;
-  onDisconnect(listener: () => void): () => void;
   openSettings(): Promise<void>;
-}
-
-/** The Bluetooth Low Energy scanner; a connection answers a command port over the bridge. */
-export interface NativeBle<Port> {
-  scan(seconds?: number): Promise<BleDevice[]>;
-  connect(id: string): Promise<Port>;
 }
 
 export interface Bluetooth<Port> {
   bridge: NativeBridge;
-  ble: NativeBle<Port>;
+  ble: BleScanner<Port>;
 }
 
 /** Builds the command port of a Low Energy link over the bridge. */
 export type PortOpener<Port> = (bridge: NativeBridge) => Port;
-
-function listenerSet<T extends unknown[]>() {
-  const listeners = new Set<(...args: T) => void>();
-  return {
-    add(listener: (...args: T) => void): () => void {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
-    call(...args: T) {
-      // One listener that throws must not keep the link's news from the others.
-      for (const listener of [...listeners]) {
-        try {
-          listener(...args);
-        } catch (error) {
-          console.error(error);
-        }
-      }
-    },
-  };
-}
 
 function text(value: unknown): string {
   return typeof value === "string" ? value : "";
@@ -122,10 +64,12 @@ export async function attachBluetooth<Port>(
       await requirePermission();
       const answer = await plugin.listPaired({});
       if (answer?.error) throw new UserError(answer.error);
-      return (answer?.devices ?? []).map((device) => ({
-        name: text(device?.name),
-        address: text(device?.address),
-      }));
+      return (answer?.devices ?? []).map(
+        (device): PairedDevice => ({
+          name: text(device?.name),
+          address: text(device?.address),
+        }),
+      );
     },
     connect: (address) => plugin.connect({ address, transport: "classic" }),
     write: (data) => plugin.write({ data }),
@@ -140,7 +84,7 @@ export async function attachBluetooth<Port>(
     },
   };
 
-  const ble: NativeBle<Port> = {
+  const ble: BleScanner<Port> = {
     async scan(seconds = defaultBleScanSeconds) {
       await requirePermission();
       const answer = await plugin.scanBle({ seconds: Math.max(1, Math.round(seconds)) });

@@ -12,7 +12,7 @@ import {
   startAdapter,
   stripEcho,
 } from "./elm";
-import { ScriptedPort } from "./scripted";
+import { ScriptedPort } from "./testing/scripted-port";
 
 describe("frameCommand", () => {
   it.each([

@@ -1,24 +1,20 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { UserError } from "../errors";
+import type { BleDevice, BleScanner, PairedDevice } from "./bridge-contract";
 import { DemoAdapter } from "./demo";
-import { type FakeBridgeOptions, fakeBridge } from "./fake-bridge";
-import type { PairedDevice } from "./links";
+import { androidPairHelp, iphoneFindHelp, phoneBrowserHelp } from "./help";
 import {
-  androidPairHelp,
   type BleChoice,
-  type BleDevice,
-  type BleScanner,
   classicInsecureNote,
   classicNote,
-  iphoneFindHelp,
   noBleInRange,
   type ObdHooks,
   ObdManager,
-  phoneBrowserHelp,
   portLabel,
   sortPaired,
 } from "./manager";
 import type { ScanReport } from "./scan";
+import { type FakeBridgeOptions, fakeBridge } from "./testing/fake-bridge";
 
 const mx: PairedDevice = { name: "OBDLink MX+", address: "00:11:22:33:44:55" };
 const buds: PairedDevice = { name: "Pixel Buds", address: "AA:BB:CC:DD:EE:01" };

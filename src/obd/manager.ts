@@ -1,18 +1,24 @@
-import { UserError } from "../errors";
-import { aldlReport, aldlTiles, blinkReport, demoAldlFrame, type ProtocolGuide } from "./aldl";
+import { errorMessage, UserError } from "../errors";
+import { aldlReport, aldlTiles, blinkReport, demoAldlFrame } from "./aldl";
+import {
+  type BleDevice,
+  type BleScanner,
+  type ClassicBridge,
+  type PairedDevice,
+  permissionRefusedMessage,
+} from "./bridge-contract";
+import { openClassicLink } from "./bridge-port";
 import { DemoAdapter } from "./demo";
 import type { AdapterPort } from "./elm";
 import {
-  BleRelay,
-  type ClassicBridge,
-  ClassicLink,
-  type PairedDevice,
-  permissionRefusedMessage,
-  type RelayAnswer,
-  type RelayCommand,
-  type SerialDevice,
-  SerialLink,
-} from "./links";
+  aldlFindHelp,
+  androidPairHelp,
+  checkingPairedNote,
+  iphoneFindHelp,
+  noPairedHelp,
+  phoneBrowserHelp,
+  platformHelp,
+} from "./help";
 import {
   aldlChoices,
   choicesFor,
@@ -28,23 +34,12 @@ import {
   type Reading,
   type ReadingChoice,
 } from "./pids";
+import { BleRelay, type RelayAnswer, type RelayCommand } from "./relay-port";
 import { clearCodes, type ModeSixTest, runScan, type ScanReport } from "./scan";
+import { openSerialLink, type SerialDevice } from "./serial-link";
 
 // The one object through which the screens reach a vehicle: it finds an adapter, opens its link,
 // scans, and keeps exactly one active connection for the live samples and the clear command.
-
-export type { PairedDevice };
-
-export interface BleDevice {
-  id: string;
-  name: string;
-}
-
-/** The Low Energy scanner of the host; a connection answers a command port. */
-export interface BleScanner {
-  scan(seconds?: number): Promise<BleDevice[]>;
-  connect(id: string): Promise<AdapterPort>;
-}
 
 export interface ObdHooks {
   id(): string;
@@ -91,14 +86,6 @@ export interface RecordAnswer {
 
 // ---- Texts ----
 
-export const iphoneFindHelp =
-  "Find my adapter scans for Bluetooth Low Energy adapters. iPhone cannot open Classic Bluetooth serial. Use a BLE adapter such as OBDLink CX, Vgate iCar Pro BLE, or Veepeak BLE. Allow Bluetooth for Lugbook if iOS asks.";
-export const androidPairHelp =
-  "Pair the adapter in Android Bluetooth settings, then choose it here. Allow Nearby devices for Lugbook if Android asks, and turn Bluetooth on. OBDLink MX+ is a Classic Bluetooth adapter, so it will not appear in a Low Energy picker.";
-export const phoneBrowserHelp =
-  "Phone browsers only show BLE (Bluetooth Low Energy) adapters. Bluetooth Classic adapters like OBDLink MX+ connect through the Lugbook Android app or the Windows desktop app.";
-export const pinHint = "Most adapters pair with the PIN 1234 or 0000.";
-
 export const noAdapterChosen = "No adapter was chosen.";
 export const noBleInRange =
   "No Bluetooth Low Energy adapter is in range. On Android, pair a Classic adapter such as OBDLink MX+ in system Bluetooth settings. On iPhone, use a BLE adapter.";
@@ -124,19 +111,6 @@ export const clearNeedsAdapterMessage = "Clearing codes needs a connected OBD2 a
 export const nothingConnectedMessage = "Nothing is connected.";
 export const stoppedAnsweringMessage = "The adapter stopped answering.";
 
-const aldlAndroid =
-  "160 baud ALDL is not available in the Android app. Use demo mode on this phone, or an OBD2 adapter such as OBDLink MX+.";
-const aldlIphone =
-  "160 baud ALDL is not available in the iPhone app. Use demo mode on this phone, or an OBD2 BLE adapter.";
-const aldlBrowserNote = "160 baud ALDL uses Web Serial in this browser, or a COM port in the Windows app.";
-const aldlBrowserDetail =
-  "A 160 baud ALDL cable can open with Web Serial here, or with the Windows app. Demo mode needs no cable.";
-const noPairedAndroid =
-  "No paired Bluetooth Classic devices were found. Pair OBDLink MX+ in Android Bluetooth settings, allow Nearby devices for Lugbook, and turn Bluetooth on. " +
-  pinHint;
-const noPairedElsewhere =
-  "No paired Bluetooth Classic devices were found. Pair the adapter in Bluetooth settings, then choose it here. " +
-  pinHint;
 const chooseThenFind = "Choose the paired adapter, then press Find my adapter.";
 
 export const aldlDemoLabel = "GM 1227747 ALDL, 160 baud";
@@ -192,51 +166,6 @@ export function portLabel(device: AdapterDevice): string {
   return device.port;
 }
 
-// ---- Connection help for the screens ----
-
-export function findHelp(_hostKind: string, phoneKind: string): string {
-  if (phoneKind === "ios") return iphoneFindHelp;
-  if (phoneKind === "android") {
-    return (
-      "Find my adapter asks for Bluetooth permission, lists Classic devices already paired in Android settings, and connects over the serial Bluetooth profile. Bluetooth Low Energy remains available for BLE adapters. " +
-      pinHint
-    );
-  }
-  return phoneBrowserHelp;
-}
-
-export function portListLabel(_hostKind: string, phoneKind: string): string {
-  if (phoneKind === "android") return "Paired adapter";
-  if (phoneKind === "ios") return "BLE adapter";
-  return "Adapter";
-}
-
-export function portListHelp(_hostKind: string, phoneKind: string): string {
-  if (phoneKind === "android") {
-    return "Paired Classic adapters appear in this list after Android pairs them. Allow Nearby devices and turn Bluetooth on if the list is empty.";
-  }
-  if (phoneKind === "ios") {
-    return "BLE adapters show up after a scan. iPhone opens Bluetooth Low Energy only, not a desktop serial adapter.";
-  }
-  return phoneBrowserHelp;
-}
-
-export function plugHelp(_hostKind: string, phoneKind: string, guide: ProtocolGuide): string {
-  if (guide.protocol !== "obd2") return guide.detail;
-  const plug = "The plug is the 16-pin connector under the dash.";
-  if (phoneKind === "android") {
-    return `${plug} Pair a Classic adapter such as OBDLink MX+ in Android Bluetooth settings, allow Nearby devices, then choose it here. BLE adapters can be found with Find my adapter.`;
-  }
-  if (phoneKind === "ios") {
-    return `${plug} Use a Bluetooth Low Energy adapter. iPhone cannot use a Classic adapter such as OBDLink MX+.`;
-  }
-  return `${plug} ${phoneBrowserHelp}`;
-}
-
-export function desktopBleNote(_hostKind: string, _phoneKind: string): string | null {
-  return null;
-}
-
 // ---- The manager ----
 
 interface Track {
@@ -270,14 +199,8 @@ interface ActiveConnection {
   released: boolean;
 }
 
-function messageOf(error: unknown): string {
-  if (error instanceof Error && error.message.trim()) return error.message;
-  if (typeof error === "string" && error.trim()) return error;
-  return "";
-}
-
 function asUserError(error: unknown, fallback: string): Error {
-  return error instanceof Error ? error : new UserError(messageOf(error) || fallback);
+  return error instanceof Error ? error : new UserError(errorMessage(error, fallback));
 }
 
 async function closeQuietly(port: AdapterPort | null | undefined): Promise<void> {
@@ -479,10 +402,10 @@ export class ObdManager {
     if (!bridge) throw new UserError(phoneBrowserHelp);
     this.note(`Connecting to ${label}.`);
     await this.releaseBridgeLink();
-    const link = await ClassicLink.open(bridge, address);
-    const report = await this.scanOrClose(link, "serial", false);
+    const link = await openClassicLink(bridge, address);
+    const report = await this.scanOrClose(link.port, "serial", false);
     report.note = link.insecure ? classicInsecureNote : classicNote;
-    await this.use(vehicleId, link, report, label, { viaBridge: true });
+    await this.use(vehicleId, link.port, report, label, { viaBridge: true });
     return { report, label, simulated: false, detail: report.note, tryBle: false };
   }
 
@@ -515,24 +438,14 @@ export class ObdManager {
     const phone = this.phone;
     this.note("Looking for an adapter.");
     if (protocol === "obd1") {
-      if (phone === "android" || phone === "ios") {
-        const detail = phone === "android" ? aldlAndroid : aldlIphone;
-        this.note(detail);
-        return noReport(detail);
-      }
-      this.note(aldlBrowserNote);
-      return noReport(aldlBrowserDetail);
+      const help = aldlFindHelp(phone);
+      this.note(help.note);
+      return noReport(help.detail);
     }
 
     const bridge = this.classicBridge();
     if (bridge) {
-      this.note(
-        phone === "android"
-          ? "Checking paired Classic adapters."
-          : phone === "ios"
-            ? "iPhone scans Bluetooth Low Energy. Classic serial is not available on iOS."
-            : "The Android app exposed window.LugbookNativeBluetooth. Checking paired Classic adapters.",
-      );
+      this.note(checkingPairedNote(phone));
       const paired = await this.pairedDevices(bridge);
       if (paired.length > 0) {
         const preferred = this.preferredClassic
@@ -561,7 +474,7 @@ export class ObdManager {
       try {
         found = sortBle(await scanner.scan(bleScanSeconds));
       } catch (error) {
-        const detail = messageOf(error) || bleScanFailed;
+        const detail = errorMessage(error, bleScanFailed);
         this.note(detail);
         return noReport(detail);
       }
@@ -593,7 +506,7 @@ export class ObdManager {
     const phone = this.phone;
     const bridge = this.classicBridge();
     if (!bridge) {
-      this.note(phone === "android" ? androidPairHelp : phone === "ios" ? iphoneFindHelp : phoneBrowserHelp);
+      this.note(platformHelp(phone));
       return;
     }
     const paired = await this.pairedDevices(bridge);
@@ -607,7 +520,7 @@ export class ObdManager {
       } catch {
         // the help text below says what to do either way
       }
-      this.note(phone === "android" ? noPairedAndroid : noPairedElsewhere);
+      this.note(noPairedHelp(phone));
       return;
     }
     this.offer(paired.map((device) => ({ id: `classic:${device.address}`, name: deviceLabel(device) })));
@@ -665,7 +578,7 @@ export class ObdManager {
       if (phone === "android") throw new UserError(choosePairedMessage);
       if (phone === "ios") throw new UserError(chooseBleMessage);
       if (!this.hasWebSerial()) throw new UserError(noWebSerialMessage);
-      const link = await SerialLink.open(await this.hooks.openWebSerial());
+      const link = await openSerialLink(await this.hooks.openWebSerial());
       if (mode === "aldl") {
         await closeQuietly(link);
         throw new UserError(serialAldlMessage);
@@ -781,7 +694,7 @@ export class ObdManager {
           readings = orderReadings(await pollPids(connection.port, pollList), pollList);
         }
       } catch (error) {
-        connection.report.note = messageOf(error) || stoppedAnsweringMessage;
+        connection.report.note = errorMessage(error, stoppedAnsweringMessage);
         readings = [];
       }
       const tiles = readings.map((reading) => this.tileOf(connection, reading));

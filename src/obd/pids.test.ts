@@ -27,7 +27,7 @@ import {
   tileKey,
   togglePick,
 } from "./pids";
-import { ScriptedPort } from "./scripted";
+import { ScriptedPort } from "./testing/scripted-port";
 
 const bytes = (hex: string): number[] =>
   (hex.match(/[0-9A-F]{2}/gi) ?? []).map((pair) => Number.parseInt(pair, 16));

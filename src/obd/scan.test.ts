@@ -23,7 +23,7 @@ import {
   runScan,
   type ScanReport,
 } from "./scan";
-import { ScriptedPort } from "./scripted";
+import { ScriptedPort } from "./testing/scripted-port";
 
 describe("decodeDtc", () => {
   it.each([
