@@ -8,6 +8,7 @@ import {
   permissionRefusedMessage,
 } from "./bridge-contract";
 import { openClassicLink } from "./bridge-port";
+import type { ModeSixTest } from "./decoders";
 import { DemoAdapter } from "./demo";
 import type { AdapterPort } from "./elm";
 import {
@@ -22,20 +23,16 @@ import {
 import {
   aldlChoices,
   choicesFor,
-  type LiveSample,
-  type LiveTile,
-  learnVehicle,
   normalizePicks,
   orderReadings,
   pickAldlTiles,
   pickPollList,
-  pidId,
-  pollPids,
-  type Reading,
   type ReadingChoice,
-} from "./pids";
+} from "./picker";
+import { pidId, type Reading } from "./pids";
+import { type LiveSample, type LiveTile, learnVehicle, pollPids } from "./poll";
 import { BleRelay, type RelayAnswer, type RelayCommand } from "./relay-port";
-import { clearCodes, type ModeSixTest, runScan, type ScanReport } from "./scan";
+import { clearCodes, runScan, type ScanReport } from "./scan";
 import { openSerialLink, type SerialDevice } from "./serial-link";
 
 // The one object through which the screens reach a vehicle: it finds an adapter, opens its link,

@@ -3,7 +3,7 @@
 import { UserError } from "../errors";
 import type { BleScanner, ClassicBridge } from "../obd/bridge-contract";
 import { type ObdHooks, ObdManager } from "../obd/manager";
-import { livePickKey, normalizePicks } from "../obd/pids";
+import { livePickKey, normalizePicks } from "../obd/picker";
 import type { ScanReport } from "../obd/scan";
 import type { SerialDevice } from "../obd/serial-link";
 import { findLive, type Row } from "./bundle";
