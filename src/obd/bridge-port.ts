@@ -55,8 +55,6 @@ export const transports = {
   },
 } as const satisfies Record<string, Transport>;
 
-export type TransportName = keyof typeof transports;
-
 export const busyMessage = "A command is already waiting for the adapter.";
 export const notSentMessage = "The command could not be sent.";
 export const classicNoConnectMessage = "The Bluetooth Classic adapter did not connect.";

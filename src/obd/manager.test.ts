@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { UserError } from "../errors";
 import type { BleDevice, BleScanner, PairedDevice } from "./bridge-contract";
 import { DemoAdapter } from "./demo";
+import { portLabel } from "./devices";
 import { androidPairHelp, iphoneFindHelp, phoneBrowserHelp } from "./help";
 import {
   type BleChoice,
@@ -10,8 +11,6 @@ import {
   noBleInRange,
   type ObdHooks,
   ObdManager,
-  portLabel,
-  sortPaired,
 } from "./manager";
 import type { ScanReport } from "./scan";
 import { type FakeBridgeOptions, fakeBridge } from "./testing/fake-bridge";
@@ -422,16 +421,6 @@ describe("other ways to connect", () => {
     });
     expect(await obd.obdDevices("obd1")).toEqual([]);
     expect(await obd.obdListPorts()).toEqual(devices.map((device) => device.port));
-  });
-
-  it("sorts adapter names first, then by name and address", () => {
-    const sorted = sortPaired([
-      { name: "Speaker", address: "2" },
-      { name: "vLinker ELM", address: "9" },
-      { name: "Speaker", address: "1" },
-      { name: "Android-Vlink OBD", address: "5" },
-    ]);
-    expect(sorted.map((device) => device.address)).toEqual(["5", "9", "1", "2"]);
   });
 });
 

@@ -10,6 +10,7 @@ import {
 import { openClassicLink } from "./bridge-port";
 import type { ModeSixTest } from "./decoders";
 import { DemoAdapter } from "./demo";
+import { type AdapterDevice, deviceLabel, looksLikeAdapter, sortBle, sortPaired } from "./devices";
 import type { AdapterPort } from "./elm";
 import {
   aldlFindHelp,
@@ -51,16 +52,6 @@ export interface ObdHooks {
   phone: string;
   /** Milliseconds since the epoch, for recorded rows; the system clock when absent. */
   now?: () => number;
-}
-
-export interface AdapterDevice {
-  port: string;
-  name: string;
-  pnp: string;
-  kind: "bluetooth-classic" | "usb-elm" | "usb-aldl" | "skip";
-  chip: string;
-  reason: string;
-  direction: "outgoing" | "incoming";
 }
 
 export interface FindResult {
@@ -120,49 +111,6 @@ const bleScanSeconds = 6;
 const historyLength = 40;
 const maxRecordedRows = 2400;
 
-// ---- Devices ----
-
-const adapterWords = ["obdlink", "obd", "elm", "stn", "vgate", "veepeak", "mx+"];
-
-/** Whether a device name looks like an OBD adapter's. */
-export function looksLikeAdapter(name: string): boolean {
-  const lower = String(name ?? "").toLowerCase();
-  return adapterWords.some((word) => lower.includes(word));
-}
-
-const byName = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
-
-function adapterFirst(a: string, b: string): number {
-  return Number(looksLikeAdapter(b)) - Number(looksLikeAdapter(a));
-}
-
-/** Paired devices with adapter-like names first, then by name, then by address. */
-export function sortPaired(devices: readonly PairedDevice[]): PairedDevice[] {
-  return devices
-    .map((device) => ({ name: String(device?.name ?? ""), address: String(device?.address ?? "") }))
-    .sort((a, b) => adapterFirst(a.name, b.name) || byName(a.name, b.name) || byName(a.address, b.address));
-}
-
-/** Scan results with adapter-like names first, then by name. */
-export function sortBle(devices: readonly BleDevice[]): BleDevice[] {
-  return devices
-    .map((device) => ({ id: String(device?.id ?? ""), name: String(device?.name ?? "") }))
-    .sort((a, b) => adapterFirst(a.name, b.name) || byName(a.name, b.name));
-}
-
-export function deviceLabel(device: PairedDevice): string {
-  return `${String(device.name ?? "").trim() || "Unnamed device"} · ${device.address}`;
-}
-
-/** How the screens show a device entry. */
-export function portLabel(device: AdapterDevice): string {
-  if (device.direction === "incoming")
-    return `${device.port} — Bluetooth (incoming — usually not the adapter)`;
-  if (device.kind === "bluetooth-classic") return `${device.port} — Bluetooth (outgoing)`;
-  if (device.kind === "usb-elm") return `${device.port} — USB OBD2`;
-  return device.port;
-}
-
 // ---- The manager ----
 
 interface Track {
@@ -219,6 +167,12 @@ const classicFunctions = [
   "onError",
   "onDisconnect",
 ] as const;
+
+interface Polled {
+  available: ReadingChoice[];
+  polledIds: string[];
+  readings: Reading[];
+}
 
 function noReport(detail: string, tryBle = false): FindResult {
   return { report: null, label: "", simulated: false, detail, tryBle };
@@ -432,62 +386,65 @@ export class ObdManager {
   // ---- Finding an adapter ----
 
   async obdFind(vehicleId: string, protocol: string): Promise<FindResult> {
-    const phone = this.phone;
     this.note("Looking for an adapter.");
     if (protocol === "obd1") {
-      const help = aldlFindHelp(phone);
+      const help = aldlFindHelp(this.phone);
       this.note(help.note);
       return noReport(help.detail);
     }
-
     const bridge = this.classicBridge();
     if (bridge) {
-      this.note(checkingPairedNote(phone));
-      const paired = await this.pairedDevices(bridge);
-      if (paired.length > 0) {
-        const preferred = this.preferredClassic
-          ? paired.find((device) => device.address === this.preferredClassic)
-          : undefined;
-        if (preferred) return this.connectClassic(vehicleId, preferred.address, deviceLabel(preferred));
-        const adapters = paired.filter((device) => looksLikeAdapter(device.name));
-        const candidates = adapters.length > 0 ? adapters : paired;
-        if (candidates.length === 1) {
-          return this.connectClassic(vehicleId, candidates[0].address, deviceLabel(candidates[0]));
-        }
-        this.offer(
-          candidates.map((device) => ({ id: `classic:${device.address}`, name: deviceLabel(device) })),
-        );
-        const pick = await this.waitForPick();
-        const chosen = candidates.find((device) => `classic:${device.address}` === pick);
-        if (!chosen) return noReport(noAdapterChosen, this.canScanInBrowser());
-        return this.connectClassic(vehicleId, chosen.address, deviceLabel(chosen));
-      }
+      const found = await this.findPaired(vehicleId, bridge);
+      if (found) return found;
     }
-
     const scanner = this.bleScanner();
-    if (scanner) {
-      this.note("Scanning Bluetooth Low Energy.");
-      let found: BleDevice[];
-      try {
-        found = sortBle(await scanner.scan(bleScanSeconds));
-      } catch (error) {
-        const detail = errorMessage(error, bleScanFailed);
-        this.note(detail);
-        return noReport(detail);
-      }
-      if (found.length === 0) {
-        this.note(noBleInRange);
-        return noReport(noBleInRange);
-      }
-      if (found.length === 1) return this.connectBle(vehicleId, scanner, found[0]);
-      this.offer(found.map((device) => ({ id: `ble:${device.id}`, name: device.name || device.id })));
-      const pick = await this.waitForPick();
-      const chosen = found.find((device) => `ble:${device.id}` === pick);
-      if (!chosen) return noReport(noAdapterChosen, this.canScanInBrowser());
-      return this.connectBle(vehicleId, scanner, chosen);
-    }
+    if (scanner) return this.findBle(vehicleId, scanner);
+    return this.findNothing();
+  }
 
-    if (phone === "android") {
+  /** Connects a paired Classic adapter: the one picked before, the only adapter, or the user's pick. */
+  private async findPaired(vehicleId: string, bridge: ClassicBridge): Promise<FindResult | null> {
+    this.note(checkingPairedNote(this.phone));
+    const paired = await this.pairedDevices(bridge);
+    if (paired.length === 0) return null;
+    const preferred = this.preferredClassic
+      ? paired.find((device) => device.address === this.preferredClassic)
+      : undefined;
+    const adapters = paired.filter((device) => looksLikeAdapter(device.name));
+    const candidates = preferred ? [preferred] : adapters.length > 0 ? adapters : paired;
+    const chosen = await this.choose(candidates, (device) => ({
+      id: `classic:${device.address}`,
+      name: deviceLabel(device),
+    }));
+    if (!chosen) return noReport(noAdapterChosen, this.canScanInBrowser());
+    return this.connectClassic(vehicleId, chosen.address, deviceLabel(chosen));
+  }
+
+  private async findBle(vehicleId: string, scanner: BleScanner): Promise<FindResult> {
+    this.note("Scanning Bluetooth Low Energy.");
+    let found: BleDevice[];
+    try {
+      found = sortBle(await scanner.scan(bleScanSeconds));
+    } catch (error) {
+      const detail = errorMessage(error, bleScanFailed);
+      this.note(detail);
+      return noReport(detail);
+    }
+    if (found.length === 0) {
+      this.note(noBleInRange);
+      return noReport(noBleInRange);
+    }
+    const chosen = await this.choose(found, (device) => ({
+      id: `ble:${device.id}`,
+      name: device.name || device.id,
+    }));
+    if (!chosen) return noReport(noAdapterChosen, this.canScanInBrowser());
+    return this.connectBle(vehicleId, scanner, chosen);
+  }
+
+  /** No bridge and no scanner: say what this platform can use instead. */
+  private findNothing(): FindResult {
+    if (this.phone === "android") {
       this.note(androidPairHelp);
       return noReport(androidPairHelp);
     }
@@ -497,6 +454,17 @@ export class ObdManager {
       : phoneBrowserHelp;
     this.note(detail);
     return noReport(detail, canScan);
+  }
+
+  /** The only candidate at once; among several, the one the user picks, or null when none is picked. */
+  private async choose<T>(
+    candidates: readonly T[],
+    choiceOf: (candidate: T) => BleChoice,
+  ): Promise<T | null> {
+    if (candidates.length === 1) return candidates[0];
+    this.offer(candidates.map(choiceOf));
+    const pick = await this.waitForPick();
+    return candidates.find((candidate) => choiceOf(candidate).id === pick) ?? null;
   }
 
   async obdBluetoothSettings(): Promise<void> {
@@ -668,39 +636,9 @@ export class ObdManager {
     this.sampling = true;
     try {
       const pickList = Array.isArray(picks) ? normalizePicks(picks) : null;
-      let available: ReadingChoice[] = [];
-      let polledIds: string[] = [];
-      let readings: Reading[] = [];
-      try {
-        if (connection.report.protocol === "obd1-aldl") {
-          available = aldlChoices();
-          readings = pickAldlTiles(aldlTiles(demoAldlFrame()), pickList);
-          polledIds = readings.map((reading) => reading.id);
-        } else if (connection.port) {
-          if (!connection.learned) {
-            const learned = await learnVehicle(connection.port);
-            connection.pids = learned.pids;
-            connection.calibration = learned.calibration;
-            connection.tests = learned.tests;
-            if (learned.protocolName) connection.protocolName = learned.protocolName;
-            connection.learned = true;
-          }
-          available = choicesFor(connection.pids);
-          const pollList = pickPollList(connection.pids, pickList);
-          polledIds = pollList.map(pidId);
-          readings = orderReadings(await pollPids(connection.port, pollList), pollList);
-        }
-      } catch (error) {
-        connection.report.note = errorMessage(error, stoppedAnsweringMessage);
-        readings = [];
-      }
+      const { available, polledIds, readings } = await this.poll(connection, pickList);
       const tiles = readings.map((reading) => this.tileOf(connection, reading));
-      if (connection.recording) {
-        const values: Record<string, number> = {};
-        for (const tile of tiles) values[tile.id] = tile.value;
-        connection.rows.push({ t: this.hooks.now ? this.hooks.now() : Date.now(), values });
-        if (connection.rows.length > maxRecordedRows) connection.rows.shift();
-      }
+      if (connection.recording) this.recordRow(connection, tiles);
       const report = connection.report;
       return {
         demo: report.demo,
@@ -722,6 +660,47 @@ export class ObdManager {
     } finally {
       this.sampling = false;
     }
+  }
+
+  /**
+   * The readings of the picks, with what the vehicle offers and what was asked. A failed read
+   * becomes the report's note and gives no readings; what was known before the failure is kept.
+   */
+  private async poll(connection: ActiveConnection, pickList: string[] | null): Promise<Polled> {
+    const polled: Polled = { available: [], polledIds: [], readings: [] };
+    try {
+      if (connection.report.protocol === "obd1-aldl") {
+        polled.available = aldlChoices();
+        polled.readings = pickAldlTiles(aldlTiles(demoAldlFrame()), pickList);
+        polled.polledIds = polled.readings.map((reading) => reading.id);
+      } else if (connection.port) {
+        if (!connection.learned) await this.learn(connection, connection.port);
+        polled.available = choicesFor(connection.pids);
+        const pollList = pickPollList(connection.pids, pickList);
+        polled.polledIds = pollList.map(pidId);
+        polled.readings = orderReadings(await pollPids(connection.port, pollList), pollList);
+      }
+    } catch (error) {
+      connection.report.note = errorMessage(error, stoppedAnsweringMessage);
+      polled.readings = [];
+    }
+    return polled;
+  }
+
+  private async learn(connection: ActiveConnection, port: AdapterPort): Promise<void> {
+    const learned = await learnVehicle(port);
+    connection.pids = learned.pids;
+    connection.calibration = learned.calibration;
+    connection.tests = learned.tests;
+    if (learned.protocolName) connection.protocolName = learned.protocolName;
+    connection.learned = true;
+  }
+
+  private recordRow(connection: ActiveConnection, tiles: readonly LiveTile[]): void {
+    const values: Record<string, number> = {};
+    for (const tile of tiles) values[tile.id] = tile.value;
+    connection.rows.push({ t: this.hooks.now ? this.hooks.now() : Date.now(), values });
+    if (connection.rows.length > maxRecordedRows) connection.rows.shift();
   }
 
   private tileOf(connection: ActiveConnection, reading: Reading): LiveTile {
