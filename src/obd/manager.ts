@@ -21,6 +21,7 @@ import {
   phoneBrowserHelp,
   platformHelp,
 } from "./help";
+import { LiveLog } from "./live-log";
 import {
   aldlChoices,
   choicesFor,
@@ -31,7 +32,7 @@ import {
   type ReadingChoice,
 } from "./picker";
 import { pidId, type Reading } from "./pids";
-import { type LiveSample, type LiveTile, learnVehicle, pollPids } from "./poll";
+import { type LiveSample, learnVehicle, pollPids } from "./poll";
 import { BleRelay, type RelayAnswer, type RelayCommand } from "./relay-port";
 import { clearCodes, runScan, type ScanReport } from "./scan";
 import { openSerialLink, type SerialDevice } from "./serial-link";
@@ -108,23 +109,8 @@ export const relayLabel = "BLE ELM327";
 export const serialLabel = "Web Serial";
 
 const bleScanSeconds = 6;
-const historyLength = 40;
-const maxRecordedRows = 2400;
 
 // ---- The manager ----
-
-interface Track {
-  min: number;
-  max: number;
-  sum: number;
-  count: number;
-  history: number[];
-}
-
-interface RecordedRow {
-  t: number;
-  values: Record<string, number>;
-}
 
 interface ActiveConnection {
   vehicleId: string;
@@ -134,9 +120,7 @@ interface ActiveConnection {
   protocolName: string;
   calibration: string;
   tests: ModeSixTest[];
-  recording: boolean;
-  rows: RecordedRow[];
-  tracks: Map<string, Track>;
+  live: LiveLog;
   learned: boolean;
   /** The port runs over the native bridge, which holds one link at a time. */
   viaBridge: boolean;
@@ -328,9 +312,7 @@ export class ObdManager {
       protocolName: label,
       calibration: "",
       tests: [],
-      recording: false,
-      rows: [],
-      tracks: new Map(),
+      live: new LiveLog(),
       learned: options.learned === true,
       viaBridge: options.viaBridge === true,
       released: false,
@@ -637,8 +619,8 @@ export class ObdManager {
     try {
       const pickList = Array.isArray(picks) ? normalizePicks(picks) : null;
       const { available, polledIds, readings } = await this.poll(connection, pickList);
-      const tiles = readings.map((reading) => this.tileOf(connection, reading));
-      if (connection.recording) this.recordRow(connection, tiles);
+      const tiles = readings.map((reading) => connection.live.tile(reading));
+      connection.live.record(tiles, this.hooks.now ? this.hooks.now() : Date.now());
       const report = connection.report;
       return {
         demo: report.demo,
@@ -652,8 +634,8 @@ export class ObdManager {
         calibration: connection.calibration,
         tiles,
         tests: connection.tests.map((test) => ({ ...test })),
-        recording: connection.recording,
-        samples: connection.rows.length,
+        recording: connection.live.recording,
+        samples: connection.live.samples,
         available,
         polledIds,
       };
@@ -696,50 +678,13 @@ export class ObdManager {
     connection.learned = true;
   }
 
-  private recordRow(connection: ActiveConnection, tiles: readonly LiveTile[]): void {
-    const values: Record<string, number> = {};
-    for (const tile of tiles) values[tile.id] = tile.value;
-    connection.rows.push({ t: this.hooks.now ? this.hooks.now() : Date.now(), values });
-    if (connection.rows.length > maxRecordedRows) connection.rows.shift();
-  }
-
-  private tileOf(connection: ActiveConnection, reading: Reading): LiveTile {
-    let track = connection.tracks.get(reading.id);
-    if (!track) {
-      track = { min: reading.value, max: reading.value, sum: 0, count: 0, history: [] };
-      connection.tracks.set(reading.id, track);
-    }
-    track.min = Math.min(track.min, reading.value);
-    track.max = Math.max(track.max, reading.value);
-    track.sum += reading.value;
-    track.count += 1;
-    track.history.push(reading.value);
-    if (track.history.length > historyLength) track.history.shift();
-    return {
-      ...reading,
-      min: track.min,
-      max: track.max,
-      avg: track.sum / track.count,
-      history: [...track.history],
-    };
-  }
-
   async obdRecord(start: boolean): Promise<RecordAnswer> {
     const connection = this.active;
     if (!connection) throw new UserError(nothingConnectedMessage);
     if (start) {
-      connection.recording = true;
-      connection.rows = [];
+      connection.live.start();
       return { recording: true, csv: "" };
     }
-    connection.recording = false;
-    const ids = [...connection.tracks.keys()];
-    const lines = [["t", ...ids].join(",")];
-    for (const row of connection.rows) {
-      lines.push(
-        [String(row.t), ...ids.map((id) => (id in row.values ? String(row.values[id]) : ""))].join(","),
-      );
-    }
-    return { recording: false, csv: lines.join("\n") };
+    return { recording: false, csv: connection.live.stop() };
   }
 }

@@ -1,0 +1,81 @@
+import type { Reading } from "./pids";
+import type { LiveTile } from "./poll";
+
+// The running figures of one connection's live readings (low, high, average, recent history) and
+// the recording of its samples as CSV rows.
+
+const historyLength = 40;
+const maxRecordedRows = 2400;
+
+interface Track {
+  min: number;
+  max: number;
+  sum: number;
+  count: number;
+  history: number[];
+}
+
+interface RecordedRow {
+  t: number;
+  values: Record<string, number>;
+}
+
+export class LiveLog {
+  recording = false;
+  private readonly tracks = new Map<string, Track>();
+  private rows: RecordedRow[] = [];
+
+  /** How many rows the recording holds. */
+  get samples(): number {
+    return this.rows.length;
+  }
+
+  /** The reading as a tile, its figures updated with this value. */
+  tile(reading: Reading): LiveTile {
+    let track = this.tracks.get(reading.id);
+    if (!track) {
+      track = { min: reading.value, max: reading.value, sum: 0, count: 0, history: [] };
+      this.tracks.set(reading.id, track);
+    }
+    track.min = Math.min(track.min, reading.value);
+    track.max = Math.max(track.max, reading.value);
+    track.sum += reading.value;
+    track.count += 1;
+    track.history.push(reading.value);
+    if (track.history.length > historyLength) track.history.shift();
+    return {
+      ...reading,
+      min: track.min,
+      max: track.max,
+      avg: track.sum / track.count,
+      history: [...track.history],
+    };
+  }
+
+  /** Keeps one sample's values at `t` while recording; the oldest rows go past the limit. */
+  record(tiles: readonly LiveTile[], t: number): void {
+    if (!this.recording) return;
+    const values: Record<string, number> = {};
+    for (const tile of tiles) values[tile.id] = tile.value;
+    this.rows.push({ t, values });
+    if (this.rows.length > maxRecordedRows) this.rows.shift();
+  }
+
+  start(): void {
+    this.recording = true;
+    this.rows = [];
+  }
+
+  /** Ends the recording: a column for every reading seen, empty where a row lacks it. */
+  stop(): string {
+    this.recording = false;
+    const ids = [...this.tracks.keys()];
+    const lines = [["t", ...ids].join(",")];
+    for (const row of this.rows) {
+      lines.push(
+        [String(row.t), ...ids.map((id) => (id in row.values ? String(row.values[id]) : ""))].join(","),
+      );
+    }
+    return lines.join("\n");
+  }
+}
