@@ -6,7 +6,7 @@ import {
   permissionRefusedMessage,
 } from "../obd/bridge-contract";
 import { androidPairHelp } from "../obd/help";
-import { listenerSet } from "../obd/listeners";
+import { type ListenerSet, listenerSet } from "../obd/listeners";
 import type { LugbookBluetoothPlugin } from "./bluetooth/definitions";
 
 export const sppUuid = "00001101-0000-1000-8000-00805F9B34FB";
@@ -34,6 +34,12 @@ function text(value: unknown): string {
   return typeof value === "string" ? value : "";
 }
 
+interface LinkEvents {
+  data: ListenerSet<[string]>;
+  errors: ListenerSet<[string]>;
+  disconnects: ListenerSet<[]>;
+}
+
 /**
  * Registers the three event listeners on the plug-in and builds the bridge and the scanner over it.
  * Completes when the plug-in has taken all three listeners.
@@ -42,26 +48,31 @@ export async function attachBluetooth<Port>(
   plugin: LugbookBluetoothPlugin,
   openPort: PortOpener<Port>,
 ): Promise<Bluetooth<Port>> {
-  const data = listenerSet<[string]>();
-  const errors = listenerSet<[string]>();
-  const disconnects = listenerSet<[]>();
-
+  const events: LinkEvents = {
+    data: listenerSet<[string]>(),
+    errors: listenerSet<[string]>(),
+    disconnects: listenerSet<[]>(),
+  };
   await Promise.all([
-    plugin.addListener("data", (event) => data.call(text(event?.chunk))),
-    plugin.addListener("failure", (event) => errors.call(text(event?.message) || linkFailedMessage)),
-    plugin.addListener("disconnected", () => disconnects.call()),
+    plugin.addListener("data", (event) => events.data.call(text(event?.chunk))),
+    plugin.addListener("failure", (event) => events.errors.call(text(event?.message) || linkFailedMessage)),
+    plugin.addListener("disconnected", () => events.disconnects.call()),
   ]);
+  const bridge = bridgeOver(plugin, events);
+  return { bridge, ble: scannerOver(plugin, bridge, openPort) };
+}
 
-  async function requirePermission(): Promise<void> {
-    const answer = await plugin.requestPermissions({});
-    if (!answer?.granted) throw new UserError(text(answer?.error) || permissionRefusedMessage);
-  }
+async function requirePermission(plugin: LugbookBluetoothPlugin): Promise<void> {
+  const answer = await plugin.requestPermissions({});
+  if (!answer?.granted) throw new UserError(text(answer?.error) || permissionRefusedMessage);
+}
 
-  const bridge: NativeBridge = {
+function bridgeOver(plugin: LugbookBluetoothPlugin, events: LinkEvents): NativeBridge {
+  return {
     sppUuid,
     requestPermissions: () => plugin.requestPermissions({}),
     async listPaired() {
-      await requirePermission();
+      await requirePermission(plugin);
       const answer = await plugin.listPaired({});
       if (answer?.error) throw new UserError(answer.error);
       return (answer?.devices ?? []).map(
@@ -76,17 +87,24 @@ export async function attachBluetooth<Port>(
     async disconnect() {
       await plugin.disconnect({});
     },
-    onData: (listener) => data.add(listener),
-    onError: (listener) => errors.add(listener),
-    onDisconnect: (listener) => disconnects.add(listener),
+    onData: (listener) => events.data.add(listener),
+    onError: (listener) => events.errors.add(listener),
+    onDisconnect: (listener) => events.disconnects.add(listener),
     async openSettings() {
       await plugin.openSettings({});
     },
   };
+}
 
-  const ble: BleScanner<Port> = {
+/** The Low Energy scanner; a connection opens its command port over the same bridge. */
+function scannerOver<Port>(
+  plugin: LugbookBluetoothPlugin,
+  bridge: NativeBridge,
+  openPort: PortOpener<Port>,
+): BleScanner<Port> {
+  return {
     async scan(seconds = defaultBleScanSeconds) {
-      await requirePermission();
+      await requirePermission(plugin);
       const answer = await plugin.scanBle({ seconds: Math.max(1, Math.round(seconds)) });
       if (answer?.error) throw new UserError(answer.error);
       return (answer?.devices ?? []).map((device) => ({
@@ -95,14 +113,12 @@ export async function attachBluetooth<Port>(
       }));
     },
     async connect(id) {
-      await requirePermission();
+      await requirePermission(plugin);
       const answer = await plugin.connect({ address: id, transport: "ble" });
       if (!answer?.ok) throw new UserError(text(answer?.error) || bleConnectFailedMessage);
       return openPort(bridge);
     },
   };
-
-  return { bridge, ble };
 }
 
 /** The message every Bluetooth call gives when the plug-in did not come up. */

@@ -1,5 +1,10 @@
+export interface ListenerSet<T extends unknown[]> {
+  add(listener: (...args: T) => void): () => void;
+  call(...args: T): void;
+}
+
 /** Listeners of one event: each added one gets its remover, and every call reaches all of them. */
-export function listenerSet<T extends unknown[]>() {
+export function listenerSet<T extends unknown[]>(): ListenerSet<T> {
   const listeners = new Set<(...args: T) => void>();
   return {
     add(listener: (...args: T) => void): () => void {
@@ -17,9 +22,6 @@ export function listenerSet<T extends unknown[]>() {
           console.error(error);
         }
       }
-    },
-    get size(): number {
-      return listeners.size;
     },
   };
 }
