@@ -1,4 +1,4 @@
-import { UserError } from "../errors";
+import { errorMessage, UserError } from "../errors";
 import {
   type BleScanner,
   type ClassicBridge,
@@ -123,7 +123,7 @@ function scannerOver<Port>(
 
 /** The message every Bluetooth call gives when the plug-in did not come up. */
 export function unavailableMessage(error: unknown): string {
-  const message = error instanceof Error ? error.message.trim() : text(error).trim();
+  const message = errorMessage(error, "").trim();
   // Texts about the desktop app's serial ports mean nothing on a phone.
   if (!message || /windows|com port/i.test(message)) return androidPairHelp;
   return message;
