@@ -1,8 +1,35 @@
+import type { ModeSixTest, ScanProtocol } from "./decoders";
+import type { ReadingChoice } from "./picker";
 import type { Reading } from "./pids";
-import type { LiveTile } from "./poll";
 
-// The running figures of one connection's live readings (low, high, average, recent history) and
-// the recording of its samples as CSV rows.
+// The live samples of a connection: each reading with its running figures (low, high, average,
+// recent history), and the recording of the samples as CSV rows.
+
+export interface LiveTile extends Reading {
+  min: number;
+  max: number;
+  avg: number;
+  /** The last 40 values, oldest first. */
+  history: number[];
+}
+
+export interface LiveSample {
+  demo: boolean;
+  protocol: ScanProtocol;
+  protocolName: string;
+  status: string;
+  note: string;
+  rateHz: number;
+  slow: boolean;
+  vin: string;
+  calibration: string;
+  tiles: LiveTile[];
+  tests: ModeSixTest[];
+  recording: boolean;
+  samples: number;
+  available: ReadingChoice[];
+  polledIds: string[];
+}
 
 const historyLength = 40;
 const maxRecordedRows = 2400;

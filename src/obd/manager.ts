@@ -21,7 +21,7 @@ import {
   phoneBrowserHelp,
   platformHelp,
 } from "./help";
-import { LiveLog } from "./live-log";
+import { LiveLog, type LiveSample } from "./live-log";
 import {
   aldlChoices,
   choicesFor,
@@ -32,7 +32,7 @@ import {
   type ReadingChoice,
 } from "./picker";
 import { pidId, type Reading } from "./pids";
-import { type LiveSample, learnVehicle, pollPids } from "./poll";
+import { learnVehicle, pollPids } from "./poll";
 import { BleRelay, type RelayAnswer, type RelayCommand } from "./relay-port";
 import { clearCodes, runScan, type ScanReport } from "./scan";
 import { openSerialLink, type SerialDevice } from "./serial-link";

@@ -1,38 +1,10 @@
-import { type ModeSixTest, readCalibrationId, type ScanProtocol } from "./decoders";
+import { type ModeSixTest, readCalibrationId } from "./decoders";
 import { type AdapterPort, learnBus, readProtocolName, sendCommand } from "./elm";
 import { bitmapPids } from "./frames";
-import type { ReadingChoice } from "./picker";
 import { decodePid, isCatalogPid, type ModeOneEntry, parseModeOne, type Reading } from "./pids";
 import { readTests } from "./scan";
 
-// What a connected vehicle supports, learned once per connection, and the poll of its PIDs for
-// the live samples.
-
-export interface LiveTile extends Reading {
-  min: number;
-  max: number;
-  avg: number;
-  /** The last 40 values, oldest first. */
-  history: number[];
-}
-
-export interface LiveSample {
-  demo: boolean;
-  protocol: ScanProtocol;
-  protocolName: string;
-  status: string;
-  note: string;
-  rateHz: number;
-  slow: boolean;
-  vin: string;
-  calibration: string;
-  tiles: LiveTile[];
-  tests: ModeSixTest[];
-  recording: boolean;
-  samples: number;
-  available: ReadingChoice[];
-  polledIds: string[];
-}
+// What a connected vehicle supports, learned once per connection, and the poll of its PIDs.
 
 export interface LearnedInfo {
   pids: number[];
