@@ -1,8 +1,8 @@
 // BrowserApi: the one object through which screens read and change records. The work is done
 // by the operation modules beside this file; this class only gathers them.
 import { UserError } from "../errors";
-import type { RelayAnswer, RelayCommand } from "../obd/links";
 import type { BleChoice, ObdManager } from "../obd/manager";
+import type { RelayAnswer, RelayCommand } from "../obd/relay-port";
 import type { InventoryInput, ReminderInput, ServiceInput, ToolInput, VehicleInput } from "../rules/validate";
 import * as cloud from "./cloud";
 import { type BrowserDeps, type FileKind, StoreCore } from "./core";
@@ -14,7 +14,7 @@ import * as settings from "./settings";
 import { deriveSnapshot } from "./snapshot";
 
 export type { CloudSettings, CloudState, DiagnoseRequest } from "./cloud";
-export type { BundleStorage, FetchLike, FileKind, HeldFile, SignedInUser } from "./core";
+export type { BundleStorage, FetchLike, FileKind, HeldFile, ObdHost, SignedInUser } from "./core";
 export type { BackupSummary, PickedFile } from "./files";
 export type { ImportResult, PartPick } from "./records";
 export type {

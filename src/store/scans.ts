@@ -2,7 +2,7 @@
 // reaches the host and the store.
 import { UserError } from "../errors";
 import { type ObdHooks, ObdManager } from "../obd/manager";
-import { livePickKey, normalizePicks } from "../obd/pids";
+import { livePickKey, normalizePicks } from "../obd/picker";
 import type { ScanReport } from "../obd/scan";
 import { findLive, type Row } from "./bundle";
 import type { StoreCore } from "./core";
