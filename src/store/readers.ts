@@ -99,7 +99,7 @@ function photo(row: Row): string | null {
   return fileId !== "" ? FILE_PATH_PREFIX + fileId : null;
 }
 
-// Snapshot values belong to their caller, so stored objects are copied, never handed out.
+// A record never hands out a stored object, so a change made to it cannot reach the saved row.
 function copyEntries(entries: unknown[]): unknown[] {
   return entries.map((entry) => (isObject(entry) ? { ...entry } : entry));
 }
