@@ -256,6 +256,9 @@ describe("deriving again after changes", () => {
     } else if (roll < 0.9) {
       // Many rows at once, as a restore or a sync brings them.
       for (let n = 0; n < 40; n += 1) services.push(service(`bulk${step}-${n}`));
+    } else if (roll < 0.92 && services.length > 0) {
+      // A save that failed takes its new row back out.
+      services.pop();
     } else if (roll < 0.95) {
       bundle.specs.push({ id: `spec${step}`, vehicleId: "v1", fieldKey: specFieldPresets[pick(5)].key });
     } else {
