@@ -264,6 +264,8 @@ describe("deriving again after changes", () => {
     } else {
       bundle.vehicles[0] = { ...bundle.vehicles[0], mileage: step };
     }
+    // A store may also hand over a table copied with the change in it.
+    if (next() < 0.3) bundle.services = [...bundle.services];
   }
 
   it.each([1, 2, 3])("gives what a first reading of the same rows gives (seed %i)", (seed) => {

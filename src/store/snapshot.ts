@@ -94,15 +94,18 @@ interface SortedState<T> {
  */
 class SortedTable<T> {
   private readonly kept = new WeakMap<readonly Row[], SortedState<T>>();
+  // The last state of any table: a table copied on a change starts from its old copy's order.
+  private latest: SortedState<T> | null = null;
   constructor(private readonly compare: (a: T, b: T) => number) {}
 
   list(table: readonly Row[], records: readonly (T | null)[]): T[] {
-    const last = this.kept.get(table);
+    const last = this.kept.get(table) ?? this.latest;
     const changed = last ? changedPositions(last.records, records) : null;
     let order: number[];
     if (!last || changed === null) order = this.sortAll(records);
     else order = changed.length > 0 ? this.move(last.order, records, changed) : last.order;
-    this.kept.set(table, { records, order });
+    this.latest = { records, order };
+    this.kept.set(table, this.latest);
     return order.map((at) => records[at] as T);
   }
 
