@@ -6,7 +6,7 @@ import { Writable } from "node:stream";
 import type { FastifyInstance } from "fastify";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { addAccount } from "./account-commands";
-import { buildApp, packageVersion } from "./app";
+import { type AppOptions, buildApp, packageVersion } from "./app";
 import { lookups } from "./routes/lookups";
 import { openSqliteStorage } from "./storage/sqlite";
 import type { Storage } from "./storage/types";
@@ -134,7 +134,10 @@ describe("faults and logs", () => {
     await storage.close();
   });
 
-  async function start(broken: Partial<Storage> = {}) {
+  async function start(
+    broken: Partial<Storage> = {},
+    choices: Pick<AppOptions, "logRequests" | "slowRequestMs"> = {},
+  ) {
     storage = openSqliteStorage(join(dir, `${Math.random()}.db`));
     log = "";
     const stream = new Writable({
@@ -147,6 +150,7 @@ describe("faults and logs", () => {
       storage: { ...storage, ...broken },
       logger: { level: "info", stream },
       passwordCost: testPasswordCost,
+      ...choices,
     });
     await app.listen({ host: "127.0.0.1", port: 0 });
     url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
@@ -172,8 +176,12 @@ describe("faults and logs", () => {
     expect(log).toContain("secret-path");
   });
 
-  it("never logs a password, a token or a file id", async () => {
-    await start();
+  // Request lines and slow-request lines both describe the request; neither may carry a secret.
+  it.each([
+    ["every request logged", { logRequests: true }],
+    ["every request slow", { slowRequestMs: 0 }],
+  ])("never logs a password, a token or a file id (%s)", async (_case, choices) => {
+    await start({}, choices);
     const password = "correct horse 1";
     await addAccount(
       storage,
@@ -193,6 +201,56 @@ describe("faults and logs", () => {
     await call({ url }, "GET", "/api/records", { token });
     await call({ url }, "POST", "/api/logout", { token });
     expect(log).toContain("/api/records");
+    expect(log).toContain("/api/files/…");
     for (const secret of [password, "wrong password 9", token, id]) expect(log).not.toContain(secret);
+    expect(log.toLowerCase()).not.toContain("authorization");
+  });
+
+  function logLines(): Record<string, unknown>[] {
+    return log
+      .split("\n")
+      .filter(Boolean)
+      .map((line) => JSON.parse(line) as Record<string, unknown>);
+  }
+
+  it("logs nothing for ordinary requests by default, and each request when asked", async () => {
+    await start();
+    await call({ url }, "GET", "/api/version");
+    await call({ url }, "GET", "/api/nothing-here");
+    expect(logLines()).toEqual([]);
+
+    await app.close();
+    await storage.close();
+    await start({}, { logRequests: true });
+    await call({ url }, "GET", "/api/version");
+    const messages = logLines().map((line) => [line.msg, (line.req as { url?: string } | undefined)?.url]);
+    expect(messages).toContainEqual(["incoming request", "/api/version"]);
+    expect(messages).toContainEqual(["request completed", undefined]);
+  });
+
+  it("logs a slow request with its method and path, and a fault with the request it broke", async () => {
+    await start(
+      {
+        recordsJson: async () => {
+          throw new Error("disk gone");
+        },
+      },
+      { slowRequestMs: 0 },
+    );
+    await call({ url }, "GET", "/api/version?probe=1");
+    const slow = logLines().find((line) => line.msg === "slow request");
+    expect(slow?.req).toMatchObject({ method: "GET", url: "/api/version" });
+    expect(slow?.res).toMatchObject({ statusCode: 200 });
+
+    await addAccount(
+      storage,
+      { email: "ann@example.com", name: "Ann", password: "correct horse 1" },
+      { cost: testPasswordCost },
+    );
+    const token = await signIn({ url } as TestServer, "ann@example.com", "correct horse 1");
+    await call({ url }, "GET", "/api/records", { token });
+    const fault = logLines().find((line) => line.msg === "request failed");
+    expect(fault?.req).toMatchObject({ method: "GET", url: "/api/records" });
+    expect(fault?.level).toBe(50);
   });
 });
