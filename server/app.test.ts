@@ -3,6 +3,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Writable } from "node:stream";
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import type { FastifyInstance } from "fastify";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { addAccount } from "./account-commands";
@@ -252,5 +253,78 @@ describe("faults and logs", () => {
     const fault = logLines().find((line) => line.msg === "request failed");
     expect(fault?.req).toMatchObject({ method: "GET", url: "/api/records" });
     expect(fault?.level).toBe(50);
+  });
+});
+
+describe("the built app's files", () => {
+  let dir: string;
+  let storage: Storage;
+  let app: FastifyInstance;
+  // Over a kilobyte, as the build only compresses files worth it.
+  const page = `<!doctype html><title>Lugbook app</title>${"<p>garage</p>".repeat(100)}`;
+  const script = `console.log(${JSON.stringify("app ".repeat(400))});`;
+  const worker = `self.addEventListener("fetch", () => {});${" ".repeat(1200)}`;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), "lugbook-dist-"));
+    mkdirSync(join(dir, "assets"));
+    for (const [name, text] of [
+      ["index.html", page],
+      ["assets/app-1a2b.js", script],
+      ["sw.js", worker],
+    ]) {
+      writeFileSync(join(dir, name), text);
+      writeFileSync(join(dir, `${name}.br`), brotliCompressSync(text));
+      writeFileSync(join(dir, `${name}.gz`), gzipSync(text));
+    }
+    storage = openSqliteStorage(join(dir, "lugbook.db"));
+    app = await buildApp({ storage, distDir: dir, passwordCost: testPasswordCost });
+  });
+
+  afterAll(async () => {
+    await app.close();
+    await storage.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const decoders: Record<string, (body: Buffer) => Buffer> = {
+    br: brotliDecompressSync,
+    gzip: gunzipSync,
+    identity: (body) => body,
+  };
+
+  it.each([
+    ["/assets/app-1a2b.js", "br, gzip, deflate", "br", script],
+    ["/assets/app-1a2b.js", "gzip, deflate", "gzip", script],
+    ["/assets/app-1a2b.js", "gzip;q=0.5, br;q=0", "gzip", script],
+    ["/assets/app-1a2b.js", undefined, "identity", script],
+    ["/assets/app-1a2b.js", "identity", "identity", script],
+    ["/", "gzip, br", "br", page],
+    ["/vehicles/abc", "gzip", "gzip", page],
+    ["/vehicles/abc", undefined, "identity", page],
+    ["/sw.js", "br", "br", worker],
+  ])("sends %s for Accept-Encoding %s as %s", async (url, accepted, encoding, text) => {
+    const answer = await app.inject({
+      method: "GET",
+      url,
+      headers: accepted === undefined ? {} : { "accept-encoding": accepted },
+    });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers["content-encoding"] ?? "identity").toBe(encoding);
+    expect(String(answer.headers.vary)).toContain("accept-encoding");
+    expect(decoders[encoding](answer.rawPayload).toString("utf8")).toBe(text);
+  });
+
+  it.each([
+    ["/assets/app-1a2b.js", "public, max-age=31536000, immutable"],
+    ["/", "no-cache"],
+    ["/index.html", "no-cache"],
+    ["/services", "no-cache"],
+    ["/sw.js", "no-cache"],
+  ])("answers %s with Cache-Control %s, compressed or not", async (url, cacheControl) => {
+    for (const headers of [{}, { "accept-encoding": "br" }, { "accept-encoding": "gzip" }]) {
+      const answer = await app.inject({ method: "GET", url, headers });
+      expect(answer.headers["cache-control"]).toBe(cacheControl);
+    }
   });
 });
