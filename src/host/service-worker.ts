@@ -52,9 +52,11 @@ scope.addEventListener("activate", (event) => {
   );
 });
 
+// The server varies its answers by Accept-Encoding only; the cache holds them decoded, so any
+// stored answer serves any request for the same file.
 async function fromCache(request: Request | string): Promise<Response | undefined> {
   const cache = await caches.open(cacheName);
-  return cache.match(request);
+  return cache.match(request, { ignoreVary: true });
 }
 
 async function page(request: Request): Promise<Response> {
