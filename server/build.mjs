@@ -1,7 +1,7 @@
 // Builds what the server runs: the app (vite, into dist/) and the server itself (its TypeScript and
 // the pure modules it shares with the app, bundled into dist-server/ as plain JavaScript, packages
-// left as imports). `node server/build.mjs` builds both; start.mjs and account.mjs build only what
-// is missing or older than its sources.
+// left as imports). start.mjs and account.mjs build only what is missing or older than its sources.
+// The compiled server finds package.json one folder up, so its folder sits at the project's top.
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -35,7 +35,7 @@ export async function buildApp() {
   await build({ root, logLevel: "warn" });
 }
 
-export async function buildServer() {
+export async function buildServer(outDir = serverOut) {
   const { build } = await import("vite");
   await build({
     root,
@@ -44,7 +44,7 @@ export async function buildServer() {
     logLevel: "warn",
     build: {
       ssr: true,
-      outDir: serverOut,
+      outDir,
       emptyOutDir: true,
       target: "node20",
       sourcemap: true,
@@ -68,8 +68,9 @@ export async function ensureServer() {
   await buildServer();
 }
 
+// node server/build.mjs [app | server [OUT_DIR]]: both when neither is named.
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
-  const only = process.argv[2];
+  const [only, outDir] = process.argv.slice(2);
   if (only !== "server") await buildApp();
-  if (only !== "app") await buildServer();
+  if (only !== "app") await buildServer(outDir ? resolve(outDir) : serverOut);
 }
