@@ -10,15 +10,17 @@ const workerFile = "sw.js";
 // Builds the service worker beside the app and writes into it this build's files and a cache name
 // that changes with them, so each build installs as a new worker.
 function offlineWorker(): Plugin {
+  let root = ".";
   let outDir = "dist";
   return {
     name: "lugbook-offline-worker",
     apply: "build",
     configResolved(config) {
+      root = config.root;
       outDir = resolve(config.root, config.build.outDir);
     },
     buildStart() {
-      this.emitFile({ type: "chunk", id: resolve("src/host/service-worker.ts"), fileName: workerFile });
+      this.emitFile({ type: "chunk", id: resolve(root, "src/host/service-worker.ts"), fileName: workerFile });
     },
     writeBundle(_options, bundle) {
       const files = Object.keys(bundle)
