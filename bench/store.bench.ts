@@ -158,3 +158,59 @@ row("getSnapshot()", snapshot);
 row("createService() (one part, one tool)", service);
 const worst = Math.max(snapshot, service) / roundTrip;
 console.log(worst <= 2 ? "target met: each within 2x the round trip" : `target missed: ${worst.toFixed(2)}x`);
+
+// ---- Saving one changed row through the phone's own storage ----
+// The phone storage over IndexedDB as the app builds it, with fake-indexeddb standing in for the
+// browser's database: it shows how the cost of one save grows with the garage, but it is not the
+// browser (bench/app measures that in Chromium).
+{
+  const { IDBFactory } = await import("fake-indexeddb");
+  const { indexedDbStore } = await import("../src/host/idb-store");
+  const { phoneStorage } = await import("../src/host/storage");
+
+  const garageOf = (count: number): Bundle => {
+    const bundle = garage();
+    const model = bundle.services;
+    bundle.services = Array.from({ length: count }, (_, s) => ({
+      ...model[s % model.length],
+      id: `service-${s}`,
+      description: `Service number ${s}`,
+    }));
+    return bundle;
+  };
+
+  const saveOneRow = async (count: number) => {
+    const storage = phoneStorage({ native: null, ui: indexedDbStore(new IDBFactory()) });
+    await storage.saveBundle(JSON.stringify(garageOf(count)));
+    const phone = new BrowserApi({
+      fetch: async () => {
+        throw new Error("offline");
+      },
+      origin: "",
+      apiBase: "",
+      storage,
+    });
+    await phone.getSnapshot();
+    let edits = 0;
+    return median(21, () => {
+      edits += 1;
+      return phone.addPartToService("service-1", {
+        vehicleId: "vehicle-1",
+        tier: "",
+        partName: `Clip ${edits}`,
+        brand: "",
+        seller: "",
+        priceCents: 1,
+        url: "",
+        query: "",
+        source: "",
+      });
+    });
+  };
+
+  console.log("\none changed row saved through the phone storage (fake-indexeddb, not the browser)");
+  for (const count of [500, 3000, 10_000]) {
+    const ms = await saveOneRow(count);
+    console.log(`${`${count.toLocaleString("en-US")} services`.padEnd(34)} ${ms.toFixed(2).padStart(8)} ms`);
+  }
+}
