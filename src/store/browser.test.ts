@@ -2,7 +2,15 @@ import { describe, expect, it } from "vitest";
 import type { InventoryInput, ServiceInput, VehicleInput } from "../rules/validate";
 import { BrowserApi } from "./browser";
 import { type Bundle, emptyBundle, type Row, TABLE_NAMES, type TableName } from "./bundle";
-import { type FakeRoute, fakeFetch, heldFile, MemoryStorage, offline, testDeps } from "./fakes";
+import {
+  type FakeRoute,
+  fakeFetch,
+  heldFile,
+  MemoryStorage,
+  offline,
+  RowMemoryStorage,
+  testDeps,
+} from "./fakes";
 
 const vehicleInput = (over: Partial<VehicleInput> = {}): VehicleInput => ({
   year: 2012,
@@ -286,6 +294,21 @@ describe("one operation, one save", () => {
     expect(saved.inventory.map((row) => row.quantity)).toEqual([8, 8]);
     expect(saved.services.map((row) => row.deletedAt ?? "")).toEqual(["", ""]);
     expect(saved.tools).toEqual([]);
+  });
+
+  it("hands a storage that keeps changed rows only those rows, once per operation", async () => {
+    const storage = new RowMemoryStorage();
+    storage.bundleText = garage();
+    const api = new BrowserApi(testDeps({ storage }));
+    await api.deleteVehicle("v1");
+    expect(storage.saves).toBe(0);
+    expect(storage.rowSaves.map((rows) => rows.map(({ table, row }) => `${table} ${row.id}`))).toEqual([
+      ["services s1", "services s2", "reminders r1", "wishlist w1", "vehicles v1"],
+    ]);
+    expect(storage.rowSaves[0].every(({ row }) => row.deletedAt !== undefined)).toBe(true);
+    storage.failSave = true;
+    await expect(api.updateInventory("i1", partInput({ name: "Lost" }))).rejects.toThrow("full");
+    expect((await api.getSnapshot()).inventory.map((item) => item.name)).toEqual(["Oil filter", "Plug"]);
   });
 
   it("saves what an operation changed before it failed half-way, then reports the failure", async () => {
