@@ -162,11 +162,13 @@ console.log(worst <= 2 ? "target met: each within 2x the round trip" : `target m
 // ---- Saving one changed row through the phone's own storage ----
 // The phone storage over IndexedDB as the app builds it, with fake-indexeddb standing in for the
 // browser's database: it shows how the cost of one save grows with the garage, but it is not the
-// browser (bench/app measures that in Chromium).
+// browser (bench/app measures that in Chromium). "whole bundle" is the same storage with its row
+// journal hidden, so every save writes the whole garage as the store did before the journal.
 {
   const { IDBFactory } = await import("fake-indexeddb");
   const { indexedDbStore } = await import("../src/host/idb-store");
   const { phoneStorage } = await import("../src/host/storage");
+  type Storage = ReturnType<typeof phoneStorage>;
 
   const garageOf = (count: number): Bundle => {
     const bundle = garage();
@@ -179,9 +181,25 @@ console.log(worst <= 2 ? "target met: each within 2x the round trip" : `target m
     return bundle;
   };
 
-  const saveOneRow = async (count: number) => {
-    const storage = phoneStorage({ native: null, ui: indexedDbStore(new IDBFactory()) });
-    await storage.saveBundle(JSON.stringify(garageOf(count)));
+  // Median, 95th percentile and worst of the runs; a fold every hundred rows shows in the last two.
+  const spread = async (runs: number, work: () => Promise<unknown>) => {
+    const times: number[] = [];
+    for (let i = 0; i < 3; i += 1) await work();
+    for (let i = 0; i < runs; i += 1) {
+      const start = performance.now();
+      await work();
+      times.push(performance.now() - start);
+    }
+    times.sort((a, b) => a - b);
+    const at = (share: number) => times[Math.min(times.length - 1, Math.floor(times.length * share))];
+    return [at(0.5), at(0.95), times[times.length - 1]];
+  };
+
+  const saveOneRow = async (count: number, journaled: boolean) => {
+    const real = phoneStorage({ native: null, ui: indexedDbStore(new IDBFactory()) });
+    await real.saveBundle(JSON.stringify(garageOf(count)));
+    const { saveRows: _hidden, ...whole } = real;
+    const storage: Partial<Storage> & Omit<Storage, "saveRows"> = journaled ? real : whole;
     const phone = new BrowserApi({
       fetch: async () => {
         throw new Error("offline");
@@ -192,9 +210,10 @@ console.log(worst <= 2 ? "target met: each within 2x the round trip" : `target m
     });
     await phone.getSnapshot();
     let edits = 0;
-    return median(21, () => {
+    const figures = await spread(120, () => {
       edits += 1;
-      return phone.addPartToService("service-1", {
+      // A different service each time, so the journal grows and folds as it would in use.
+      return phone.addPartToService(`service-${(edits * 7) % count}`, {
         vehicleId: "vehicle-1",
         tier: "",
         partName: `Clip ${edits}`,
@@ -206,11 +225,17 @@ console.log(worst <= 2 ? "target met: each within 2x the round trip" : `target m
         source: "",
       });
     });
+    await real.flush();
+    return figures;
   };
 
   console.log("\none changed row saved through the phone storage (fake-indexeddb, not the browser)");
+  console.log(`${"".padEnd(34)} ${"median".padStart(8)}    ${"p95".padStart(8)}    ${"worst".padStart(8)}`);
   for (const count of [500, 3000, 10_000]) {
-    const ms = await saveOneRow(count);
-    console.log(`${`${count.toLocaleString("en-US")} services`.padEnd(34)} ${ms.toFixed(2).padStart(8)} ms`);
+    for (const journaled of [false, true]) {
+      const label = `${count.toLocaleString("en-US")} services, ${journaled ? "row journal" : "whole bundle"}`;
+      const cells = (await saveOneRow(count, journaled)).map((ms) => `${ms.toFixed(2).padStart(8)} ms`);
+      console.log(`${label.padEnd(34)} ${cells.join(" ")}`);
+    }
   }
 }
