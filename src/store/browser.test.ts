@@ -346,6 +346,34 @@ describe("opening the garage", () => {
     expect((await api.cloudStatus()).lastSync).not.toBe("");
   });
 
+  it("saves only what the server's records change at opening, and nothing when they match", async () => {
+    const phone = {
+      ...emptyBundle(),
+      vehicles: [{ id: "v1", make: "Ford", updatedAt: "2026-01-01T00:00:00.000Z" }],
+    };
+    const cases: [string, Bundle, string[][]][] = [
+      ["in step", phone, []],
+      [
+        "one newer row",
+        { ...phone, tools: [{ id: "t1", name: "Jack", updatedAt: "2026-01-02T00:00:00.000Z" }] },
+        [["tools t1"]],
+      ],
+    ];
+    for (const [_, server, saved] of cases) {
+      const storage = new RowMemoryStorage();
+      storage.bundleText = JSON.stringify(phone);
+      storage.sessionText = signedInSession();
+      const route: FakeRoute = (request) =>
+        request.path === "/api/records" ? { json: JSON.parse(JSON.stringify(server)) } : quietServer(request);
+      const api = new BrowserApi(testDeps({ storage, fetch: fakeFetch(route).fetch }));
+      await api.getSnapshot();
+      expect(storage.rowSaves.map((rows) => rows.map(({ table, row }) => `${table} ${row.id}`))).toEqual(
+        saved,
+      );
+      expect(storage.saves).toBe(0);
+    }
+  });
+
   it("opens offline with the saved garage and still shows the account", async () => {
     const { api } = setup({ session: signedInSession(), bundle: savedBundle({ vehicles: [{ id: "v1" }] }) });
     expect((await api.getSnapshot()).vehicles).toHaveLength(1);

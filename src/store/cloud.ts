@@ -41,9 +41,8 @@ export function cloudState(core: StoreCore, message?: string): CloudState {
 // so changes made while the push was on its way survive.
 export async function pushBundle(core: StoreCore): Promise<void> {
   const answer = await core.request("POST", "/api/sync/push", core.bundle);
-  core.bundle = mergeBundles(core.bundle, normalizeBundle(answer));
+  await core.saveMerged(mergeBundles(core.bundle, normalizeBundle(answer)));
   core.lastSync = core.stamp();
-  await core.persistBundle();
 }
 
 export async function cloudStatus(core: StoreCore): Promise<CloudState> {

@@ -11,6 +11,7 @@ import {
   readVehicle,
   SETTINGS_ROW_ID,
   stampOf,
+  TABLE_NAMES,
   type TableName,
   type Vehicle,
 } from "./bundle";
@@ -210,9 +211,8 @@ export class StoreCore {
     };
     const records = await this.request("GET", "/api/records");
     if (this.token !== token) return;
-    this.bundle = mergeBundles(this.bundle, normalizeBundle(records));
+    await this.saveMerged(mergeBundles(this.bundle, normalizeBundle(records)));
     this.lastSync = this.stamp();
-    await this.persistBundle();
     await this.persistSession();
   }
 
@@ -282,12 +282,21 @@ export class StoreCore {
     await this.write((changes) => changes.remove(table, id));
   }
 
-  /** Takes a whole new bundle in one save, keeping the held one when the save fails; tells listeners. */
-  async replaceBundle(bundle: Bundle): Promise<void> {
+  /**
+   * Holds a merge of the held bundle and saves the rows it changed, in one save (none when the
+   * merge changed nothing, as when the server and the phone are in step).
+   */
+  async saveMerged(merged: Bundle): Promise<void> {
+    const changed = changedRows(this.bundle, merged);
+    this.bundle = merged;
+    if (changed.length > 0) await this.persistRows(changed);
+  }
+
+  /** As `saveMerged`, but a failed save keeps the bundle held before; tells listeners. */
+  async replaceBundle(merged: Bundle): Promise<void> {
     const before = this.bundle;
-    this.bundle = bundle;
     try {
-      await this.persistBundle();
+      await this.saveMerged(merged);
     } catch (error) {
       this.bundle = before;
       throw error;
@@ -403,9 +412,22 @@ export class StoreCore {
 
   async reload(): Promise<void> {
     const records = await this.request("GET", "/api/records");
-    this.bundle = mergeBundles(this.bundle, normalizeBundle(records));
-    await this.persistBundle();
+    await this.saveMerged(mergeBundles(this.bundle, normalizeBundle(records)));
   }
+}
+
+// A tie in the merge takes the server's copy of a row the phone already holds as it is.
+function sameRow(held: Row | undefined, row: Row): boolean {
+  return held === row || (held !== undefined && JSON.stringify(held) === JSON.stringify(row));
+}
+
+function changedRows(before: Bundle, after: Bundle): RowChange[] {
+  const changed: RowChange[] = [];
+  for (const table of TABLE_NAMES) {
+    const held = new Map((before[table] ?? []).map((row) => [row.id, row]));
+    for (const row of after[table]) if (!sameRow(held.get(row.id), row)) changed.push({ table, row });
+  }
+  return changed;
 }
 
 export function textOf(value: unknown): string {
