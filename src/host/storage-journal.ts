@@ -14,17 +14,23 @@ export interface Journal {
  * longer matches and is left out instead of being laid over a bundle that already holds newer rows.
  */
 export function fingerprint(text: string): string {
+  // Over the UTF-8 bytes four at a time: a garage of several megabytes hashes in milliseconds.
+  const bytes = new TextEncoder().encode(text);
+  const words = new Uint32Array(bytes.buffer, 0, bytes.length >>> 2);
   let h1 = 0xdeadbeef;
   let h2 = 0x41c6ce57;
-  for (let i = 0; i < text.length; i += 1) {
-    const code = text.charCodeAt(i);
-    h1 = Math.imul(h1 ^ code, 2654435761);
-    h2 = Math.imul(h2 ^ code, 1597334677);
+  for (let i = 0; i < words.length; i += 1) {
+    h1 = Math.imul(h1 ^ words[i], 2654435761);
+    h2 = Math.imul(h2 ^ words[i], 1597334677);
+  }
+  for (let i = words.length * 4; i < bytes.length; i += 1) {
+    h1 = Math.imul(h1 ^ bytes[i], 2654435761);
+    h2 = Math.imul(h2 ^ bytes[i], 1597334677);
   }
   h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
   h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
   const hash = 4294967296 * (2097151 & h2) + (h1 >>> 0);
-  return `${text.length.toString(36)}-${hash.toString(36)}`;
+  return `${bytes.length.toString(36)}-${hash.toString(36)}`;
 }
 
 export function rowKey(change: RowChange): string {

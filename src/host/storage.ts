@@ -1,6 +1,6 @@
 import { UserError } from "../errors";
 import type { RowChange } from "../store/core";
-import { applyRows, fingerprint, readJournal, rowKey } from "./storage-journal";
+import { applyRows, fingerprint, type Journal, readJournal, rowKey } from "./storage-journal";
 import type { LegacyStore, TextStore } from "./text-store";
 
 export const bundleKey = "lugbook.bundle.v1";
@@ -170,34 +170,39 @@ export function phoneStorage({
   }
 
   // The interface store is written first, so what it says of the journal stands; the native copy
-  // is asked only when it cannot be read. A journal that cannot be read anywhere fails the opening:
-  // opening without it would lose its rows at the next fold.
-  async function readRows(wanted: string): Promise<RowChange[]> {
-    let text: string | null;
+  // is asked only when it cannot be read, and that failure is kept for when the copy does not fit.
+  async function storedJournal(): Promise<{ journal: Journal | null; failure: unknown }> {
     try {
-      text = await ui.get(journalKey);
-    } catch (error) {
+      return { journal: readJournal(await ui.get(journalKey)), failure: null };
+    } catch (failure) {
       const copy = native ? readJournal(await native.get(journalKey).catch(() => null)) : null;
-      if (copy && copy.base === wanted) return copy.rows;
-      throw error;
+      return { journal: copy, failure };
     }
-    const journal = readJournal(text);
-    return journal && journal.base === wanted ? journal.rows : [];
   }
 
   async function loadBundle(): Promise<string | null> {
     await queue;
     const text = await read(bundleKey);
-    if (!text) {
-      base = null;
-      rows = new Map();
+    rows = new Map();
+    base = null;
+    if (!text) return text;
+    const { journal, failure } = await storedJournal();
+    if (!journal && !failure) {
+      // Nothing to lay over the bundle: its fingerprint is taken once the garage is open.
+      enqueue(async () => {
+        base = fingerprint(text);
+      }).catch(() => {});
       return text;
     }
-    const found = await readRows(fingerprint(text));
     base = fingerprint(text);
-    rows = new Map(found.map((change) => [rowKey(change), change]));
-    if (found.length === 0) return text;
-    const folded = applyRows(text, found);
+    if (!journal || journal.base !== base || journal.rows.length === 0) {
+      // A journal that cannot be read fails the opening: opening without it would lose its rows
+      // at the next fold.
+      if (failure) throw failure;
+      return text;
+    }
+    rows = new Map(journal.rows.map((change) => [rowKey(change), change]));
+    const folded = applyRows(text, journal.rows);
     // Folded at start-up, after the garage is open; until then the journal still holds the rows.
     enqueue(() => writeWhole(folded)).catch(() => {});
     return folded;
