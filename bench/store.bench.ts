@@ -176,6 +176,8 @@ console.log(worst <= 2 ? "target met: each within 2x the round trip" : `target m
     bundle.services = Array.from({ length: count }, (_, s) => ({
       ...model[s % model.length],
       id: `service-${s}`,
+      // Ten vehicles share the log, so at 10,000 services each has 1,000.
+      vehicleId: `vehicle-${s % 10}`,
       description: `Service number ${s}`,
     }));
     return bundle;
@@ -195,7 +197,7 @@ console.log(worst <= 2 ? "target met: each within 2x the round trip" : `target m
     return [at(0.5), at(0.95), times[times.length - 1]];
   };
 
-  const saveOneRow = async (count: number, journaled: boolean) => {
+  const phoneWith = async (count: number, journaled: boolean) => {
     const real = phoneStorage({ native: null, ui: indexedDbStore(new IDBFactory()) });
     await real.saveBundle(JSON.stringify(garageOf(count)));
     const { saveRows: _hidden, ...whole } = real;
@@ -209,6 +211,11 @@ console.log(worst <= 2 ? "target met: each within 2x the round trip" : `target m
       storage,
     });
     await phone.getSnapshot();
+    return { phone, real };
+  };
+
+  const saveOneRow = async (count: number, journaled: boolean) => {
+    const { phone, real } = await phoneWith(count, journaled);
     let edits = 0;
     const figures = await spread(120, () => {
       edits += 1;
@@ -238,4 +245,16 @@ console.log(worst <= 2 ? "target met: each within 2x the round trip" : `target m
       console.log(`${label.padEnd(34)} ${cells.join(" ")}`);
     }
   }
+
+  // One operation, one save: the vehicle and its 1,000 services go in a single write.
+  const { phone, real } = await phoneWith(10_000, true);
+  const start = performance.now();
+  await phone.deleteVehicle("vehicle-3");
+  await real.flush();
+  const elapsed = performance.now() - start;
+  const deleted = (await phone.getSnapshot()).services.length;
+  console.log(
+    `${"delete a vehicle, 1,000 services".padEnd(34)} ${elapsed.toFixed(2).padStart(8)} ms` +
+      `   (10,000 services, ${deleted.toLocaleString("en-US")} left)`,
+  );
 }

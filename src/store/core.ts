@@ -463,7 +463,16 @@ export class Changes {
   remove(table: TableName, id: string): void {
     const rows = this.core.bundle[table];
     const at = rows.findIndex((entry) => entry.id === id);
-    if (at < 0) return;
+    if (at >= 0) this.markDeleted(table, rows, at);
+  }
+
+  /** Marks every row the test picks deleted, in one pass over the table. */
+  removeWhere(table: TableName, picks: (row: Row) => boolean): void {
+    const rows = this.core.bundle[table];
+    for (let at = 0; at < rows.length; at += 1) if (picks(rows[at])) this.markDeleted(table, rows, at);
+  }
+
+  private markDeleted(table: TableName, rows: Row[], at: number): void {
     const previous = rows[at];
     const stamp = this.core.stampAfter(previous);
     const deleted = { ...previous, deletedAt: stamp, updatedAt: stamp };

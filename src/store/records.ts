@@ -18,6 +18,7 @@ import {
   bundleNameMaps,
   findLive,
   type InventoryItem,
+  isDeleted,
   liveRows,
   num,
   type QuickRef,
@@ -154,8 +155,7 @@ export async function deleteVehicle(core: StoreCore, id: string): Promise<void> 
   core.requireRow("vehicles", id);
   await core.write((changes) => {
     for (const table of vehicleChildTables) {
-      const children = liveRows(core.bundle[table]).filter((row) => ownerOf(table, row) === id);
-      for (const child of children) changes.remove(table, child.id);
+      changes.removeWhere(table, (row) => !isDeleted(row) && ownerOf(table, row) === id);
     }
     changes.remove("vehicles", id);
   });
