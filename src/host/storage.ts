@@ -195,12 +195,13 @@ export function phoneStorage({
       return text;
     }
     base = fingerprint(text);
-    if (!journal || journal.base !== base || journal.rows.length === 0) {
+    if (!journal || journal.base !== base) {
       // A journal that cannot be read fails the opening: opening without it would lose its rows
       // at the next fold.
       if (failure) throw failure;
       return text;
     }
+    if (journal.rows.length === 0) return text;
     rows = new Map(journal.rows.map((change) => [rowKey(change), change]));
     const folded = applyRows(text, journal.rows);
     // Folded at start-up, after the garage is open; until then the journal still holds the rows.
