@@ -36,11 +36,10 @@ export function cloudState(core: StoreCore, message?: string): CloudState {
 
 // Sends the whole bundle and merges the server's answer into the bundle held when it arrives,
 // so changes made while the push was on its way survive.
-async function push(core: StoreCore): Promise<void> {
+export async function pushBundle(core: StoreCore): Promise<void> {
   const answer = await core.request("POST", "/api/sync/push", core.bundle);
-  core.bundle = mergeBundles(core.bundle, normalizeBundle(answer));
+  await core.saveMerged(mergeBundles(core.bundle, normalizeBundle(answer)));
   core.lastSync = core.stamp();
-  await core.persistBundle();
 }
 
 export async function cloudStatus(core: StoreCore): Promise<CloudState> {
@@ -68,7 +67,7 @@ export async function cloudLogin(
   await core.persistSession();
   let pushed = true;
   try {
-    await push(core);
+    await pushBundle(core);
   } catch {
     pushed = false;
   }
@@ -99,7 +98,7 @@ export async function cloudLogout(core: StoreCore): Promise<CloudState> {
 export async function cloudSync(core: StoreCore): Promise<CloudState> {
   await core.ensure();
   if (!core.token) throw new UserError("Sign in to cloud sync first.");
-  await push(core);
+  await pushBundle(core);
   core.tellChanged();
   return cloudState(core, "Synced with your account.");
 }

@@ -7,10 +7,12 @@ import {
   FILE_PATH_PREFIX,
   isDeleted,
   liveRows,
+  mergeBundles,
   normalizeBundle,
   type Row,
   TABLE_NAMES,
 } from "./bundle";
+import { pushBundle } from "./cloud";
 import type { FileKind, HeldFile, StoreCore } from "./core";
 import { readVehicle } from "./readers";
 
@@ -366,12 +368,19 @@ export async function inspectBackup(core: StoreCore, handle: string): Promise<Ba
   return summarizeBackup(normalizeBundle(parsed), exportedAt);
 }
 
+// A backup comes back into the garage on this phone, signed in or not: each of its rows returns
+// unless the phone holds a later edit of it. With an account the result then goes to the server,
+// whose answer is merged in as a sync would; a failed push waits for the next sync.
 export async function restoreBackup(core: StoreCore, handle: string): Promise<void> {
   await core.ensure();
-  const bundle = readBackup(core, handle);
-  if (!core.token) throw new UserError("Sign in to cloud sync first.");
-  await core.request("POST", "/api/sync/push", bundle);
-  await core.reload();
+  const backup = readBackup(core, handle);
+  await core.replaceBundle(mergeBundles(core.bundle, backup));
+  if (!core.token) return;
+  try {
+    await pushBundle(core);
+  } catch {
+    return;
+  }
   core.tellChanged();
 }
 
