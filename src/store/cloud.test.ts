@@ -252,7 +252,7 @@ describe("lookups", () => {
     await api.explainFault("v1", "P0420");
     expect(sent.at(-1)!.body).toMatchObject({
       code: "P0420",
-      vehicle: { id: "v1", make: "Ford", year: 2012, photoUrl: null },
+      vehicle: { id: "v1", make: "Ford", year: 2012 },
     });
     await api.lookupSpec("v1", "lug nuts", "torque");
     expect(sent.at(-1)!.body).toMatchObject({
@@ -264,5 +264,42 @@ describe("lookups", () => {
     await expect(api.explainFault("gone", "P0420")).rejects.toThrow(
       "That record is no longer in the garage.",
     );
+  });
+
+  // A photo kept on the phone is megabytes of data URL; the server refuses a body that large.
+  const photo = `data:image/jpeg;base64,${"A".repeat(4 * 1024 * 1024)}`;
+  const photoVehicle = {
+    id: "v1",
+    year: 2014,
+    make: "Toyota",
+    model: "Tacoma",
+    vin: "5TFNX4CN1EX012345",
+    photoFileId: "local:photo-1",
+    photoOriginalName: "truck.jpg",
+    photoUrl: photo,
+  };
+  it.each([
+    ["a code explanation", (api: BrowserApi) => api.explainFault("v1", "P0171")],
+    ["a spec search", (api: BrowserApi) => api.lookupSpec("v1", "lug nut torque", "brakes")],
+    [
+      "a diagnosis",
+      (api: BrowserApi) =>
+        api.aiDiagnose({ codes: ["P0171"], vehicle: { ...photoVehicle }, symptoms: "idle" }),
+    ],
+  ])("%s sends the vehicle without its photo", async (_label, lookup) => {
+    const { api, sent } = setup(accountServer(), {
+      session,
+      bundle: JSON.stringify({ ...emptyBundle(), vehicles: [photoVehicle] }),
+    });
+    await lookup(api);
+    const request = sent.at(-1)!;
+    const vehicle = (request.body as { vehicle: Record<string, unknown> }).vehicle;
+    expect(vehicle).toMatchObject({ id: "v1", make: "Toyota", model: "Tacoma", vin: "5TFNX4CN1EX012345" });
+    for (const key of ["photoFileId", "photoOriginalName", "photoUrl"])
+      expect(vehicle).not.toHaveProperty(key);
+    expect(JSON.stringify(request.body)).not.toContain("data:image");
+    expect(JSON.stringify(request.body).length).toBeLessThan(2000);
+    // The garage itself keeps the photo.
+    expect((await api.getSnapshot()).vehicles[0].photoUrl).toBe(photo);
   });
 });

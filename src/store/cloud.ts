@@ -164,6 +164,20 @@ export interface DiagnoseAnswer {
   usage?: { remaining: number; limit: number };
 }
 
+// A vehicle goes to a lookup without its photo: a photo kept on the phone is a data URL of megabytes,
+// which the server refuses as too large, and no lookup reads it.
+const photoKeys = ["photoFileId", "photoOriginalName", "photoUrl"];
+
+function withoutPhoto<T extends object>(vehicle: T): Partial<T> {
+  return Object.fromEntries(
+    Object.entries(vehicle).filter(([key]) => !photoKeys.includes(key)),
+  ) as Partial<T>;
+}
+
+function lookupVehicle(core: StoreCore, vehicleId: string) {
+  return withoutPhoto(core.vehicleRecord(vehicleId));
+}
+
 export async function decodeVin(core: StoreCore, vin: string): Promise<VinAnswer> {
   await core.ensure();
   return (await core.request("GET", `/api/vin/${encodeURIComponent(text(vin))}`)) as VinAnswer;
@@ -171,7 +185,7 @@ export async function decodeVin(core: StoreCore, vin: string): Promise<VinAnswer
 
 export async function explainFault(core: StoreCore, vehicleId: string, code: string): Promise<ExplainAnswer> {
   await core.ensure();
-  const vehicle = core.vehicleRecord(vehicleId);
+  const vehicle = lookupVehicle(core, vehicleId);
   return (await core.request("POST", "/api/ai/explain-code", { code, vehicle })) as ExplainAnswer;
 }
 
@@ -182,7 +196,7 @@ export async function lookupSpec(
   category: string,
 ): Promise<SpecLookupAnswer> {
   await core.ensure();
-  const vehicle = core.vehicleRecord(vehicleId);
+  const vehicle = lookupVehicle(core, vehicleId);
   return (await core.request("POST", "/api/ai/specs", {
     vehicleId,
     query,
@@ -193,5 +207,9 @@ export async function lookupSpec(
 
 export async function aiDiagnose(core: StoreCore, request: unknown): Promise<DiagnoseAnswer> {
   await core.ensure();
-  return (await core.request("POST", "/api/ai/diagnose", request)) as DiagnoseAnswer;
+  const body =
+    isObject(request) && isObject(request.vehicle)
+      ? { ...request, vehicle: withoutPhoto(request.vehicle) }
+      : request;
+  return (await core.request("POST", "/api/ai/diagnose", body)) as DiagnoseAnswer;
 }
