@@ -39,7 +39,7 @@ export interface PhoneParts {
   storage: PhoneStorage;
   origin: string;
   fetch: BrowserDeps["fetch"];
-  files: Pick<BrowserDeps, "pickFiles" | "downloadText" | "openExternal" | "copyText">;
+  files: Pick<BrowserDeps, "pickFiles" | "downloadText" | "openExternal" | "openFile" | "copyText">;
   /** Status bar and splash screen; failures are ignored. */
   chrome: { styleStatusBar(): Promise<void>; hideSplash(): Promise<void> };
   /** Where the bridge is published for code that looks for it by name. */
@@ -120,6 +120,7 @@ export function phoneParts(): PhoneParts {
       pickFiles: hostFiles.pickFiles,
       downloadText: hostFiles.downloadText,
       openExternal: (link) => hostFiles.openExternal(link, origin),
+      openFile: hostFiles.openFile,
       copyText: hostFiles.copyText,
     },
     chrome: {

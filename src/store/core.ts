@@ -44,6 +44,8 @@ export interface BrowserDeps {
   pickFiles?: (kind: FileKind) => Promise<HeldFile[]>;
   downloadText?: (name: string, text: string, mime: string) => Promise<void> | void;
   openExternal?: (link: string) => Promise<void> | void;
+  /** Opens one of the app's own files (a receipt kept on the phone or in the account). */
+  openFile?: (name: string, data: Blob) => Promise<void> | void;
   copyText?: (text: string) => Promise<void> | void;
   /** The host's adapter hooks, handed on to the OBD manager. */
   obd?: unknown;
