@@ -3,6 +3,7 @@
 import { UserError } from "../errors";
 import { mergeBundles, normalizeBundle, settingsRow, text } from "./bundle";
 import { type StoreCore, withoutTrailingSlash } from "./core";
+import { serverSignedOutMessage } from "./server-messages";
 
 export interface CloudState {
   serverUrl: string;
@@ -12,6 +13,8 @@ export interface CloudState {
   lastSync: string;
   message: string;
   disabled: boolean;
+  /** The server ended this phone's sign-in (account disabled, sign-ins ended) since the app started. */
+  signedOutByServer: boolean;
 }
 
 export interface CloudSettings {
@@ -34,6 +37,7 @@ export function cloudState(core: StoreCore, message?: string): CloudState {
     lastSync: core.lastSync,
     message: message ?? (core.user ? "" : signedOutMessage),
     disabled: false,
+    signedOutByServer: core.signedOutByServer,
   };
 }
 
@@ -48,7 +52,8 @@ async function push(core: StoreCore): Promise<void> {
 
 export async function cloudStatus(core: StoreCore): Promise<CloudState> {
   await core.ensure();
-  return cloudState(core, core.user ? `Signed in as ${core.user.email}.` : signedOutMessage);
+  if (core.user) return cloudState(core, `Signed in as ${core.user.email}.`);
+  return cloudState(core, core.signedOutByServer ? serverSignedOutMessage : signedOutMessage);
 }
 
 export async function cloudLogin(
@@ -67,6 +72,7 @@ export async function cloudLogin(
   const user = isObject(answer) && isObject(answer.user) ? answer.user : {};
   core.serverUrl = base;
   core.token = token;
+  core.signedOutByServer = false;
   core.user = { email: text(user.email) || text(email), name: text(user.name) };
   await core.persistSession();
   let pushed = true;
@@ -94,6 +100,7 @@ export async function cloudLogout(core: StoreCore): Promise<CloudState> {
   }
   core.token = "";
   core.user = null;
+  core.signedOutByServer = false;
   await core.persistSession();
   core.tellChanged();
   return cloudState(core, "Signed out. This phone still has the garage saved on it.");

@@ -106,7 +106,9 @@ describe("photos", () => {
     expect(await api.fileObjectUrl("data:image/png;base64,AA")).toBe("data:image/png;base64,AA");
 
     await api.cloudLogout();
-    await expect(api.fileObjectUrl("/api/files/f-2")).rejects.toThrow("Sign in again.");
+    await expect(api.fileObjectUrl("/api/files/f-2")).rejects.toThrow(
+      "Sign in to use files kept in your account.",
+    );
   });
 });
 

@@ -13,6 +13,7 @@ import {
   text,
 } from "./bundle";
 import type { FileKind, HeldFile, StoreCore } from "./core";
+import { unreachableMessage } from "./server-messages";
 
 export const HANDLE_PREFIX = "web-file:";
 export const LOCAL_FILE_PREFIX = "local:";
@@ -243,17 +244,16 @@ export async function fileObjectUrl(core: StoreCore, path: string): Promise<stri
 
 // One file of the account, read with its token.
 async function fetchFile(core: StoreCore, path: string): Promise<Blob> {
+  const token = core.token;
   const headers: Record<string, string> = { "x-lugbook-client": "native" };
-  if (core.token) headers.authorization = `Bearer ${core.token}`;
+  if (token) headers.authorization = `Bearer ${token}`;
   let response: Response;
   try {
     response = await core.deps.fetch(core.baseUrl() + path, { method: "GET", headers, credentials: "omit" });
-  } catch (error) {
-    throw new UserError(
-      error instanceof Error && error.message ? error.message : "That file could not be loaded.",
-    );
+  } catch {
+    throw new UserError(unreachableMessage);
   }
-  if (response.status === 401) throw new UserError("Sign in again.");
+  if (response.status === 401) throw await core.refusal(path, token);
   if (!response.ok) throw new UserError("That file could not be loaded.");
   return response.blob();
 }
