@@ -13,6 +13,7 @@ import { type Bluetooth, prepareBluetooth } from "./bridge";
 import { type FileAccess, fileStore } from "./file-store";
 import * as hostFiles from "./files";
 import { indexedDbStore } from "./idb-store";
+import { createPrinter, pageAsHtml } from "./print";
 import { localStorageLegacy, type PhoneStorage, phoneStorage } from "./storage";
 import type { LegacyStore } from "./text-store";
 
@@ -39,7 +40,10 @@ export interface PhoneParts {
   storage: PhoneStorage;
   origin: string;
   fetch: BrowserDeps["fetch"];
-  files: Pick<BrowserDeps, "pickFiles" | "downloadText" | "openExternal" | "openFile" | "copyText">;
+  files: Pick<
+    BrowserDeps,
+    "pickFiles" | "downloadText" | "openExternal" | "openFile" | "copyText" | "printPage"
+  >;
   /** Status bar and splash screen; failures are ignored. */
   chrome: { styleStatusBar(): Promise<void>; hideSplash(): Promise<void> };
   /** Where the bridge is published for code that looks for it by name. */
@@ -122,6 +126,12 @@ export function phoneParts(): PhoneParts {
       openExternal: (link) => hostFiles.openExternal(link, origin),
       openFile: hostFiles.openFile,
       copyText: hostFiles.copyText,
+      printPage: createPrinter({
+        isNative: Capacitor.isNativePlatform(),
+        print: () => window.print(),
+        pageHtml: () => pageAsHtml(document),
+        saveFile: hostFiles.downloadText,
+      }),
     },
     chrome: {
       async styleStatusBar() {

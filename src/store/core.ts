@@ -48,6 +48,8 @@ export interface BrowserDeps {
   /** Opens one of the app's own files (a receipt kept on the phone or in the account). */
   openFile?: (name: string, data: Blob) => Promise<void> | void;
   copyText?: (text: string) => Promise<void> | void;
+  /** Prints the current screen under a title (the browser's print, or the page shared as a file). */
+  printPage?: (title: string) => Promise<void> | void;
   /** The host's adapter hooks, handed on to the OBD manager. */
   obd?: unknown;
   now?: () => Date | number | string;
