@@ -90,6 +90,24 @@ function outsideTheScreen(page: Page): Promise<string[]> {
   });
 }
 
+/** Buttons, pills and column heads of one word that are broken over two lines. */
+function brokenCaptions(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    for (const caption of document.querySelectorAll("main button, main .btn, main .pill, main th")) {
+      const text = (caption.textContent ?? "").trim();
+      if (!text || /\s/.test(text) || caption.getBoundingClientRect().height === 0) continue;
+      // Words only for screen readers are drawn in a one-pixel box on purpose.
+      if (caption.closest(".visually-hidden") || caption.querySelector(".visually-hidden")) continue;
+      const range = document.createRange();
+      range.selectNodeContents(caption);
+      const lines = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
+      if (lines.size > 1) found.push(text);
+    }
+    return found;
+  });
+}
+
 /** Fields of the service log's cards whose text runs past their own box or into another field. */
 function crowdedCardFields(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -136,15 +154,16 @@ test("long words wrap on a phone: no screen is wider than it, and the log's card
     ["reminders", "/reminders", "Reminders"],
     ["costs", "/costs", "Costs"],
   ];
+  // What each screen draws past the screen's edge, and the one-word captions it breaks.
   const wide: Record<string, string[]> = {};
   for (const size of [phone, desk]) {
     await page.setViewportSize(size);
     for (const [name, path, heading] of screens) {
       await page.goto(path);
       await expect(page.getByRole("heading", { name: heading, exact: true }).first()).toBeVisible();
-      const outside = await outsideTheScreen(page);
+      const outside = [...(await outsideTheScreen(page)), ...(await brokenCaptions(page))];
       if (outside.length > 0) wide[`${path} at ${size.width}`] = outside;
-      if (size === phone) await page.screenshot({ path: artifact(`narrow-${name}-390.png`), fullPage: true });
+      await page.screenshot({ path: artifact(`long-words-${name}-${size.width}.png`), fullPage: true });
     }
   }
   expect(wide).toEqual({});
