@@ -33,20 +33,28 @@ export function createPrinter(parts: PrintParts): (title: string) => Promise<voi
   };
 }
 
-// What a printout leaves out, as the print styles do.
-const notForPrint =
-  "script, noscript, .no-print, .nav-panel, .topbar, .skip-link, .toast-line, .assistant-layer";
-
 /**
  * The document as one HTML text that needs nothing of the app: scripts and what is not for print
  * removed, the app's stylesheets copied in, typed values kept, printed on white.
  */
 export function pageAsHtml(doc: Document): string {
+  // What a printout leaves out, as the print styles do.
+  const notForPrint =
+    "script, noscript, .no-print, .nav-panel, .topbar, .skip-link, .toast-line, .assistant-layer";
   const copy = doc.documentElement.cloneNode(true) as HTMLElement;
   const fields = doc.querySelectorAll("input, textarea, select");
+  // A copy of the markup loses what was typed and chosen since the page was drawn; it is written back.
   copy.querySelectorAll("input, textarea, select").forEach((field, n) => {
-    const source = fields[n] as HTMLInputElement | undefined;
-    if (source && "value" in field) field.setAttribute("value", source.value);
+    const source = fields[n];
+    if (source instanceof HTMLTextAreaElement) field.textContent = source.value;
+    else if (source instanceof HTMLSelectElement) {
+      field.querySelectorAll("option").forEach((option, at) => {
+        option.toggleAttribute("selected", at === source.selectedIndex);
+      });
+    } else if (source instanceof HTMLInputElement) {
+      field.setAttribute("value", source.value);
+      field.toggleAttribute("checked", source.checked);
+    }
   });
   for (const element of copy.querySelectorAll(notForPrint)) element.remove();
   for (const element of copy.querySelectorAll('link[rel="stylesheet"], style')) element.remove();
