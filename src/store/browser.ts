@@ -136,6 +136,10 @@ export class BrowserApi extends StoreCore {
   copyText(value: string) {
     return settings.copyText(this, value);
   }
+  /** The one way a screen prints itself. */
+  printPage(title: string) {
+    return settings.printPage(this, title);
+  }
 
   // ---- Account and sync ----
 

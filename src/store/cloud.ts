@@ -4,6 +4,7 @@ import { UserError } from "../errors";
 import { isObject, text } from "../values";
 import { mergeBundles, normalizeBundle, settingsRow } from "./bundle";
 import { type StoreCore, withoutTrailingSlash } from "./core";
+import { serverSignedOutMessage } from "./server-messages";
 
 export interface CloudState {
   serverUrl: string;
@@ -13,6 +14,8 @@ export interface CloudState {
   lastSync: string;
   message: string;
   disabled: boolean;
+  /** The server ended this phone's sign-in (account disabled, sign-ins ended) since the app started. */
+  signedOutByServer: boolean;
 }
 
 export interface CloudSettings {
@@ -31,6 +34,7 @@ export function cloudState(core: StoreCore, message?: string): CloudState {
     lastSync: core.lastSync,
     message: message ?? (core.user ? "" : signedOutMessage),
     disabled: false,
+    signedOutByServer: core.signedOutByServer,
   };
 }
 
@@ -44,7 +48,8 @@ export async function pushBundle(core: StoreCore): Promise<void> {
 
 export async function cloudStatus(core: StoreCore): Promise<CloudState> {
   await core.ensure();
-  return cloudState(core, core.user ? `Signed in as ${core.user.email}.` : signedOutMessage);
+  if (core.user) return cloudState(core, `Signed in as ${core.user.email}.`);
+  return cloudState(core, core.signedOutByServer ? serverSignedOutMessage : signedOutMessage);
 }
 
 export async function cloudLogin(
@@ -63,6 +68,7 @@ export async function cloudLogin(
   const user = isObject(answer) && isObject(answer.user) ? answer.user : {};
   core.serverUrl = base;
   core.token = token;
+  core.signedOutByServer = false;
   core.user = { email: text(user.email) || text(email), name: text(user.name) };
   await core.persistSession();
   let pushed = true;
@@ -90,6 +96,7 @@ export async function cloudLogout(core: StoreCore): Promise<CloudState> {
   }
   core.token = "";
   core.user = null;
+  core.signedOutByServer = false;
   await core.persistSession();
   core.tellChanged();
   return cloudState(core, "Signed out. This phone still has the garage saved on it.");
@@ -179,6 +186,20 @@ export interface DiagnoseAnswer {
   usage?: { remaining: number; limit: number };
 }
 
+// A vehicle goes to a lookup without its photo: a photo kept on the phone is a data URL of megabytes,
+// which the server refuses as too large, and no lookup reads it.
+const photoKeys = ["photoFileId", "photoOriginalName", "photoUrl"];
+
+function withoutPhoto<T extends object>(vehicle: T): Partial<T> {
+  return Object.fromEntries(
+    Object.entries(vehicle).filter(([key]) => !photoKeys.includes(key)),
+  ) as Partial<T>;
+}
+
+function lookupVehicle(core: StoreCore, vehicleId: string) {
+  return withoutPhoto(core.vehicleRecord(vehicleId));
+}
+
 export async function decodeVin(core: StoreCore, vin: string): Promise<VinAnswer> {
   await core.ensure();
   return (await core.request("GET", `/api/vin/${encodeURIComponent(text(vin))}`)) as VinAnswer;
@@ -186,7 +207,7 @@ export async function decodeVin(core: StoreCore, vin: string): Promise<VinAnswer
 
 export async function explainFault(core: StoreCore, vehicleId: string, code: string): Promise<ExplainAnswer> {
   await core.ensure();
-  const vehicle = core.vehicleRecord(vehicleId);
+  const vehicle = lookupVehicle(core, vehicleId);
   return (await core.request("POST", "/api/ai/explain-code", { code, vehicle })) as ExplainAnswer;
 }
 
@@ -197,7 +218,7 @@ export async function lookupSpec(
   category: string,
 ): Promise<SpecLookupAnswer> {
   await core.ensure();
-  const vehicle = core.vehicleRecord(vehicleId);
+  const vehicle = lookupVehicle(core, vehicleId);
   return (await core.request("POST", "/api/ai/specs", {
     vehicleId,
     query,
@@ -208,5 +229,9 @@ export async function lookupSpec(
 
 export async function aiDiagnose(core: StoreCore, request: DiagnoseRequest): Promise<DiagnoseAnswer> {
   await core.ensure();
-  return (await core.request("POST", "/api/ai/diagnose", request)) as DiagnoseAnswer;
+  const body =
+    isObject(request) && isObject(request.vehicle)
+      ? { ...request, vehicle: withoutPhoto(request.vehicle) }
+      : request;
+  return (await core.request("POST", "/api/ai/diagnose", body)) as DiagnoseAnswer;
 }
