@@ -11,6 +11,7 @@ import {
   normalizeCode,
   SEVERITY_LABELS,
   ticksFor,
+  ticksKey,
   toggled,
 } from "./fix-plans";
 import { namesMatch, nameWords, wordsCovered } from "./fix-plans-words";
@@ -403,15 +404,17 @@ describe("logging a plan", () => {
     expect(prefill.notes).toHaveLength(4000);
   });
 
-  it("keeps ticks only for the code they were made for", () => {
-    let ticks = emptyTicks("P0442");
+  it("keeps ticks only for the vehicle and code they were made for", () => {
+    const key = ticksKey("v1", "P0442");
+    let ticks = emptyTicks(key);
     ticks = {
       ...ticks,
       checks: toggled(ticks.checks, plan.checks[0]),
       parts: toggled(ticks.parts, "Gas cap"),
     };
-    expect(ticksFor(ticks, "P0442")).toBe(ticks);
-    expect(ticksFor(ticks, "P0455")).toEqual(emptyTicks("P0455"));
+    expect(ticksFor(ticks, key)).toBe(ticks);
+    expect(ticksFor(ticks, ticksKey("v1", "P0455"))).toEqual(emptyTicks(ticksKey("v1", "P0455")));
+    expect(ticksFor(ticks, ticksKey("v2", "P0442")).checks).toEqual([]);
     // Choosing a part and then un-ticking it leaves it out of the log.
     expect(toggled(toggled(["Gas cap"], "Purge valve"), "Gas cap")).toEqual(["Purge valve"]);
   });

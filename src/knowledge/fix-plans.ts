@@ -303,20 +303,25 @@ export function fixPrefill(
 
 // ---- The user's ticks on a plan ----
 
-/** The checks ticked and the parts chosen for the log, each in the order chosen, for one code. */
+/** The checks ticked and the parts chosen for the log, each in the order chosen, for one plan. */
 export interface FixTicks {
-  code: string;
+  /** The plan the ticks were made on: its vehicle and code. */
+  key: string;
   checks: string[];
   parts: string[];
 }
 
-export function emptyTicks(code: string): FixTicks {
-  return { code, checks: [], parts: [] };
+export function ticksKey(vehicleId: string, code: string): string {
+  return `${vehicleId} ${code}`;
 }
 
-/** The ticks that belong to this code: those made for it, or none once the code has changed. */
-export function ticksFor(ticks: FixTicks, code: string): FixTicks {
-  return ticks.code === code ? ticks : emptyTicks(code);
+export function emptyTicks(key: string): FixTicks {
+  return { key, checks: [], parts: [] };
+}
+
+/** The ticks that belong to this plan: those made on it, or none once the plan has changed. */
+export function ticksFor(ticks: FixTicks, key: string): FixTicks {
+  return ticks.key === key ? ticks : emptyTicks(key);
 }
 
 /** The list with the text taken out when it is in, else added at the end. */
