@@ -3,6 +3,7 @@
 import { BrowserApi } from "../src/store/browser";
 import { type Bundle, emptyBundle } from "../src/store/bundle";
 import { MemoryStorage } from "../src/store/fakes";
+import { deriveSnapshot } from "../src/store/snapshot";
 
 const stamp = (n: number) => new Date(Date.UTC(2024, 0, 1) + n * 60_000).toISOString();
 
@@ -158,3 +159,42 @@ row("getSnapshot()", snapshot);
 row("createService() (one part, one tool)", service);
 const worst = Math.max(snapshot, service) / roundTrip;
 console.log(worst <= 2 ? "target met: each within 2x the round trip" : `target missed: ${worst.toFixed(2)}x`);
+
+// ---- The snapshot at 10,000 services: a first derive, and a re-derive after one changed service ----
+
+// Like `median`, with untimed preparation before each run.
+async function medianAfter<T>(runs: number, prepare: () => T, work: (input: T) => unknown): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < runs + 3; i += 1) {
+    const input = prepare();
+    const start = performance.now();
+    work(input);
+    if (i >= 3) times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
+}
+
+const big = garage();
+for (let s = big.services.length; s < 10_000; s += 1) {
+  big.services.push({ ...big.services[s % 5000], id: `service-${s}`, mileage: 50_000 + s * 10 });
+}
+const bigText = JSON.stringify(big);
+// A bundle just read from storage: every row is new to the snapshot.
+const firstDerive = await medianAfter(runs, () => JSON.parse(bigText) as Bundle, deriveSnapshot);
+let edits = 0;
+const oneChanged = await medianAfter(
+  runs,
+  () => {
+    edits += 1;
+    const at = (edits * 7919) % big.services.length;
+    big.services[at] = { ...big.services[at], notes: `edit ${edits}`, updatedAt: stamp(20_000 + edits) };
+    return big;
+  },
+  deriveSnapshot,
+);
+const snapshotRow = (label: string, ms: number) =>
+  console.log(`${label.padEnd(40)} ${ms.toFixed(2).padStart(8)} ms`);
+console.log(`\nsnapshot of ${big.services.length} services, median of ${runs} runs`);
+snapshotRow("deriveSnapshot(), first", firstDerive);
+snapshotRow("deriveSnapshot(), one service changed", oneChanged);

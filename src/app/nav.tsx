@@ -1,7 +1,7 @@
 // The navigation table and the route table. A screen joins the app with one line in ROUTES; its
 // navigation link (fixed below, with its group, label and icon) shows as soon as its path has a route.
 import { type ComponentType, type LazyExoticComponent, lazy } from "react";
-import type { Snapshot } from "../store/bundle";
+import type { Snapshot } from "../store/model";
 import { SecurityRoute } from "./security-controls";
 
 export type NavLinkEntry = {

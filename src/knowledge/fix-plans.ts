@@ -1,6 +1,6 @@
 // A fix plan: one trouble code turned into what a home mechanic needs next, for one vehicle and
 // the parts, tools and specs the user already has. Shared by the screens, the assistant and the server.
-import type { InventoryItem, SpecRow, Tool, Vehicle } from "../store/bundle";
+import type { InventoryItem, SpecRow, Tool, Vehicle } from "../store/model";
 import { lookupCode } from "./dtc";
 import { type FixGuide, genericGuides, pentastarGuides, type Severity, tbiGuides } from "./fix-plans-guides";
 import { namesMatch, nameWords, wordsCovered } from "./fix-plans-words";

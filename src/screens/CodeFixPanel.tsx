@@ -19,7 +19,7 @@ import {
   toggled,
 } from "../knowledge/fix-plans";
 import { vehicleShortName } from "../rules/format";
-import type { InventoryItem, SpecRow, Tool, Vehicle } from "../store/bundle";
+import type { InventoryItem, SpecRow, Tool, Vehicle } from "../store/model";
 import "../styles/code-fix.css";
 import { StatusPill } from "./ui";
 

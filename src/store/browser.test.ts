@@ -669,12 +669,12 @@ describe("photos, receipts, wishlist and settings", () => {
     ],
     [
       "setPartsSettings",
-      (api: BrowserApi) => api.setPartsSettings({}),
+      (api: BrowserApi) => api.setPartsSettings({ ebayClientId: "", ebayClientSecret: "" }),
       "An eBay price key stays on the Windows PC.",
     ],
     [
       "securitySetup",
-      (api: BrowserApi) => api.securitySetup("pin", "1234"),
+      (api: BrowserApi) => api.securitySetup("1234", "pin"),
       "A PIN that encrypts a database on the PC",
     ],
     [

@@ -2,7 +2,8 @@
 // pass through to it.
 import { errorMessage, UserError } from "../errors";
 import { type CodeExplanation, explainOffline } from "../knowledge/fix-plans-explain";
-import { mergeBundles, normalizeBundle, settingsRow, text } from "./bundle";
+import { isObject, text } from "../values";
+import { mergeBundles, normalizeBundle, settingsRow } from "./bundle";
 import { type StoreCore, withoutTrailingSlash } from "./core";
 
 export interface CloudState {
@@ -21,10 +22,6 @@ export interface CloudSettings {
 }
 
 const signedOutMessage = "Saved on this phone. Sign in to sync.";
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 export function cloudState(core: StoreCore, message?: string): CloudState {
   return {
@@ -149,6 +146,25 @@ export interface SpecLookupAnswer {
   results?: { label: string; value: string; unit: string; sourceNote: string }[];
 }
 
+/** What a diagnosis is asked with: the vehicle, its codes and readings, recent work and the talk so far. */
+export interface DiagnoseRequest {
+  vehicle: {
+    year: number;
+    make: string;
+    model: string;
+    trim: string;
+    engine: string;
+    vin: string;
+    mileage: number;
+  };
+  dtcs: { code: string; description: string; status: string }[];
+  liveData: { rpm?: number; ltft?: number; coolantC?: number; batteryVolt?: number };
+  dieselData: Record<string, number>;
+  recentServices: { date: string; title: string; notes: string; mileage: number }[];
+  symptom: string;
+  history: { role: "user" | "assistant"; content: string }[];
+}
+
 export interface DiagnoseAnswer {
   mode?: string;
   summary?: string;
@@ -223,7 +239,7 @@ export async function lookupSpec(
   })) as SpecLookupAnswer;
 }
 
-export async function aiDiagnose(core: StoreCore, request: unknown): Promise<DiagnoseAnswer> {
+export async function aiDiagnose(core: StoreCore, request: DiagnoseRequest): Promise<DiagnoseAnswer> {
   await core.ensure();
   return (await core.request("POST", "/api/ai/diagnose", request)) as DiagnoseAnswer;
 }

@@ -1,6 +1,8 @@
 // The heart of the record store: the held bundle and session, the write path every change takes,
 // the one way of talking to the server, and the opening of the saved garage.
 import { errorMessage, UserError } from "../errors";
+import type { ObdHooks } from "../obd/manager";
+import { isObject, text } from "../values";
 import {
   type Bundle,
   emptyBundle,
@@ -8,12 +10,20 @@ import {
   mergeBundles,
   normalizeBundle,
   type Row,
-  readVehicle,
   SETTINGS_ROW_ID,
-  stampOf,
+  stampAfter,
   type TableName,
-  type Vehicle,
 } from "./bundle";
+import type { Vehicle } from "./model";
+import { readVehicle } from "./readers";
+
+/** The adapter hooks a host may give, each optional; the store adds its id maker, clock and scan saver. */
+export type ObdHost = Partial<
+  Pick<
+    ObdHooks,
+    "nativeBridge" | "nativeBle" | "webBluetoothAvailable" | "webSerialAvailable" | "openWebSerial" | "phone"
+  >
+>;
 
 export type FileKind = "photo" | "pdf" | "backup" | "csv" | "receipt";
 
@@ -46,7 +56,7 @@ export interface BrowserDeps {
   openExternal?: (link: string) => Promise<void> | void;
   copyText?: (text: string) => Promise<void> | void;
   /** The host's adapter hooks, handed on to the OBD manager. */
-  obd?: unknown;
+  obd?: ObdHost;
   now?: () => Date | number | string;
   id?: () => string;
 }
@@ -64,10 +74,6 @@ export function withoutTrailingSlash(url: string): string {
 
 export function recordPath(table: TableName, id: string): string {
   return `/api/records/${encodeURIComponent(table)}/${encodeURIComponent(id)}`;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 export class StoreCore {
@@ -101,14 +107,9 @@ export class StoreCore {
     return this.now().toISOString();
   }
 
-  // A change to a row is always stamped later than the row it replaces, even when this phone's
-  // clock is behind the one that wrote it; otherwise the next sync would quietly undo the change.
+  // A change to a row is always stamped later than the row it replaces (see `stampAfter`).
   stampAfter(row: Row | undefined): string {
-    const stamp = this.stamp();
-    const held = row ? stampOf(row) : "";
-    if (stamp > held) return stamp;
-    const at = Date.parse(held);
-    return Number.isNaN(at) ? stamp : new Date(at + 1).toISOString();
+    return stampAfter(row, this.now());
   }
 
   id(): string {
@@ -166,7 +167,7 @@ export class StoreCore {
     if (typeof session.serverUrl === "string" && session.serverUrl !== "") {
       this.serverUrl = withoutTrailingSlash(session.serverUrl);
     }
-    this.user = this.token ? { email: textOf(session.email), name: textOf(session.name) } : null;
+    this.user = this.token ? { email: text(session.email), name: text(session.name) } : null;
   }
 
   async open(): Promise<void> {
@@ -194,8 +195,8 @@ export class StoreCore {
       return;
     }
     this.user = {
-      email: textOf(user.email) || this.user?.email || "",
-      name: textOf(user.name) || this.user?.name || "",
+      email: text(user.email) || this.user?.email || "",
+      name: text(user.name) || this.user?.name || "",
     };
     const records = await this.request("GET", "/api/records");
     if (this.token !== token) return;
@@ -245,7 +246,7 @@ export class StoreCore {
   // ---- The write path ----
 
   async put(table: TableName, row: Row): Promise<Row> {
-    const stored: Row = { ...row, id: row.id, updatedAt: textOf(row.updatedAt) || this.stamp() };
+    const stored: Row = { ...row, id: row.id, updatedAt: text(row.updatedAt) || this.stamp() };
     const rows = this.bundle[table];
     const at = rows.findIndex((entry) => entry.id === stored.id);
     const previous = at >= 0 ? rows[at] : undefined;
@@ -370,8 +371,4 @@ export class StoreCore {
     this.bundle = mergeBundles(this.bundle, normalizeBundle(records));
     await this.persistBundle();
   }
-}
-
-export function textOf(value: unknown): string {
-  return value === undefined || value === null ? "" : String(value);
 }

@@ -1,6 +1,7 @@
 // Files chosen on the phone: held until a record is saved, then uploaded or kept inside the row;
 // photos, receipts and manuals shown again; the backup file written, inspected and restored.
 import { UserError } from "../errors";
+import { isObject, text } from "../values";
 import {
   type Bundle,
   FILE_PATH_PREFIX,
@@ -8,11 +9,10 @@ import {
   liveRows,
   normalizeBundle,
   type Row,
-  readVehicle,
   TABLE_NAMES,
-  text,
 } from "./bundle";
 import type { FileKind, HeldFile, StoreCore } from "./core";
+import { readVehicle } from "./readers";
 
 export const HANDLE_PREFIX = "web-file:";
 export const LOCAL_FILE_PREFIX = "local:";
@@ -71,10 +71,6 @@ function base64Bytes(dataBase64: string): Uint8Array<ArrayBuffer> {
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
   return bytes;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 // ---- Host file functions ----

@@ -14,15 +14,14 @@ import {
   type ToolInput,
   type VehicleInput,
 } from "../rules/validate";
+import { text } from "../values";
+import { findLive, liveRows, type Row, type TableName } from "./bundle";
+import type { StoreCore } from "./core";
+import { nextReceipts, photoFields } from "./files";
+import type { InventoryItem, QuickRef, Reminder, ServiceRecord, Tool, Vehicle, WishlistItem } from "./model";
 import {
   bundleNameMaps,
-  findLive,
-  type InventoryItem,
-  liveRows,
   num,
-  type QuickRef,
-  type Reminder,
-  type Row,
   readInventoryItem,
   readQuickRef,
   readRecallCheck,
@@ -31,15 +30,7 @@ import {
   readTool,
   readVehicle,
   readWishlistItem,
-  type ServiceRecord,
-  type TableName,
-  type Tool,
-  text,
-  type Vehicle,
-  type WishlistItem,
-} from "./bundle";
-import type { StoreCore } from "./core";
-import { nextReceipts, photoFields } from "./files";
+} from "./readers";
 
 /** A part chosen in the parts search. */
 export interface PartPick {
