@@ -7,6 +7,7 @@ import { existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, normalize, resolve } from "node:path";
 import { test as base, expect, type Page } from "@playwright/test";
+import { type FakeNhtsa, startFakeNhtsa } from "../server/lookups/fake-nhtsa";
 
 const root = resolve(import.meta.dirname, "..");
 const tsx = join(root, "node_modules", ".bin", "tsx");
@@ -28,6 +29,9 @@ export type LugbookServer = {
 
 type Running = { child: ChildProcess; url: string; output: string[] };
 
+// The machine reaches no internet: recall checks go to a stand-in for NHTSA with recorded answers.
+let nhtsa: FakeNhtsa | null = null;
+
 function serverEnv(dataDir: string, port: number): NodeJS.ProcessEnv {
   return {
     ...process.env,
@@ -35,6 +39,8 @@ function serverEnv(dataDir: string, port: number): NodeJS.ProcessEnv {
     HOST: "127.0.0.1",
     LUGBOOK_DATA_DIR: dataDir,
     LUGBOOK_DIST: join(root, "dist"),
+    LUGBOOK_RECALLS_URL: nhtsa?.url ?? "http://127.0.0.1:9",
+    LUGBOOK_RECALLS_TIMEOUT_MS: "2000",
   };
 }
 
@@ -114,6 +120,7 @@ export const test = base.extend<object, { lugbook: LugbookServer }>({
       const email = `driver${workerInfo.workerIndex}@example.test`;
       const name = "Test Driver";
       const password = `pw-${randomBytes(9).toString("base64url")}`;
+      nhtsa ??= await startFakeNhtsa();
       let running: Running | null = await startServer(dataDir, 0);
       const port = Number(new URL(running.url).port);
       await addAccount(dataDir, email, name, password);
@@ -135,6 +142,8 @@ export const test = base.extend<object, { lugbook: LugbookServer }>({
       };
       await use(server);
       if (running) await stopServer(running);
+      await nhtsa?.close();
+      nhtsa = null;
       rmSync(dataDir, { recursive: true, force: true });
     },
     { scope: "worker", timeout: 60_000 },
