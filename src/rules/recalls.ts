@@ -45,3 +45,14 @@ export function recallCheckTime(stamp: string): string {
   if (stamp.trim() === "" || Number.isNaN(at.getTime())) return stamp;
   return at.toLocaleString("en-US", { month: "short", day: "numeric", hour: "numeric", minute: "2-digit" });
 }
+
+// NHTSA's public recalls page, named at the foot of the recalls screen and in each campaign's link.
+export const NHTSA_RECALLS_PAGE = "https://www.nhtsa.gov/recalls";
+
+/** The pill colour of a status: new red, reviewed amber, remedy done green, not applicable grey. */
+export function recallStatusTone(status: string): string {
+  if (status === "reviewed") return "due_soon";
+  if (status === "remedy") return "scheduled";
+  if (status === "na") return "unscheduled";
+  return "overdue";
+}

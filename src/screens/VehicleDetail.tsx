@@ -15,7 +15,6 @@ import {
 } from "../rules/format";
 import { assessReminder, mostUrgentReminder } from "../rules/schedule";
 import { checkVehicle, type VehicleInput } from "../rules/validate";
-import type { BrowserApi } from "../store/browser";
 import type { Snapshot, Vehicle } from "../store/model";
 import "../styles/vehicles.css";
 import { CopyButton } from "./edit";
@@ -26,8 +25,6 @@ import { ErrorLine, StatusPill } from "./ui";
 
 type Opened = "vehicle" | "service" | "reminder" | null;
 
-// The forced recall check of every vehicle comes with the recall operations of the record store.
-type RecallChecker = { checkRecalls?: (force: boolean) => Promise<unknown> };
 
 // Plain decimal digits only, so "0x10" or "1e3" are not read as numbers behind the user's back.
 function readingNumber(typed: string): number {
@@ -175,9 +172,7 @@ function GarageSection({ vehicle, snapshot, error, setError }: SectionProps) {
     setError("");
     setChecking(true);
     try {
-      const api = currentApi() as BrowserApi & RecallChecker;
-      if (typeof api.checkRecalls !== "function") throw new Error("Recall checks are not available yet.");
-      await api.checkRecalls(true);
+      await currentApi().checkRecalls(true);
       await refresh();
     } catch (failure) {
       setError(errorMessage(failure));
