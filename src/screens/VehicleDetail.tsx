@@ -25,7 +25,6 @@ import { ErrorLine, StatusPill } from "./ui";
 
 type Opened = "vehicle" | "service" | "reminder" | null;
 
-
 // Plain decimal digits only, so "0x10" or "1e3" are not read as numbers behind the user's back.
 function readingNumber(typed: string): number {
   const cleaned = typed.replace(/,/g, "");
