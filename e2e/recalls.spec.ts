@@ -30,8 +30,13 @@ test("check recalls, track one to its remedy, and see the badge and the vehicle 
   page,
   lugbook,
 }) => {
-  const jeep = { ...vehicleRow(randomUUID(), 2018, "Jeep", "Wrangler"), vin: "1C4HJXDG5JW123456" };
-  const truck = vehicleRow(randomUUID(), 1990, "Chevrolet", "C1500");
+  // Trims no other test uses: the worker's account may hold other tests' vehicles.
+  const jeep = {
+    ...vehicleRow(randomUUID(), 2018, "Jeep", "Wrangler"),
+    trim: "Rubicon",
+    vin: "1C4HJXDG5JW123456",
+  };
+  const truck = { ...vehicleRow(randomUUID(), 1990, "Chevrolet", "C1500"), trim: "Scottsdale" };
   const service = {
     id: randomUUID(),
     vehicleId: jeep.id,
@@ -53,23 +58,25 @@ test("check recalls, track one to its remedy, and see the badge and the vehicle 
   await page.setViewportSize({ width: 1280, height: 800 });
   await signIn(page, lugbook);
   await openRecallsFromNav(page);
-  await expect(page.locator(".lede")).toHaveText("No new recalls. Not checked yet.");
-  await expect(vehicleSection(page, "2018 Jeep Wrangler")).toContainText("Check now to ask NHTSA.");
+  await expect(page.locator(".lede")).toContainText("No new recalls.");
+  await expect(vehicleSection(page, "2018 Jeep Wrangler Rubicon")).toContainText("Check now to ask NHTSA.");
 
   await page.getByRole("button", { name: "Check now" }).click();
   await expect(page.locator(".banner").first()).toHaveText("2 new recalls.");
   await expect(toast(page, "2 new recalls.")).toBeVisible();
   await expect(badge(page)).toHaveText("2 new");
-  const jeepSection = vehicleSection(page, "2018 Jeep Wrangler");
+  const jeepSection = vehicleSection(page, "2018 Jeep Wrangler Rubicon");
   await expect(jeepSection).toContainText("VIN 1C4HJXDG5JW123456");
   await expect(jeepSection).toContainText("Asked NHTSA for 2018 Jeep Wrangler, Wrangler Unlimited.");
-  await expect(jeepSection.getByRole("link", { name: "2 open for 2018 Jeep Wrangler" })).toBeVisible();
+  await expect(
+    jeepSection.getByRole("link", { name: "2 open for 2018 Jeep Wrangler Rubicon" }),
+  ).toBeVisible();
   await expect(jeepSection.locator(".recall-item")).toHaveCount(2);
   await expect(card(page, "18V678000")).toContainText("Sep 24, 2018");
   await expect(card(page, "19V171000")).toContainText("Mar 5, 2019");
   await expect(card(page, "19V171000")).toContainText("NHTSA says to park outside, away from buildings.");
   await expect(card(page, "18V678000")).not.toContainText("NHTSA says to park");
-  const truckSection = vehicleSection(page, "1990 Chevrolet C1500");
+  const truckSection = vehicleSection(page, "1990 Chevrolet C1500 Scottsdale");
   await expect(truckSection).toContainText("Asked NHTSA for 1990 Chevrolet C1500, C/K, Silverado.");
   await expect(truckSection).toContainText("NHTSA did not list a recall for these model names.");
   await expect(truckSection).toContainText("No VIN saved.");
@@ -97,7 +104,9 @@ test("check recalls, track one to its remedy, and see the badge and the vehicle 
   await wiring.getByRole("button", { name: "Save notes" }).click();
   await expect(wiring.getByRole("button", { name: "Save notes" })).toBeEnabled();
   await expect(page.locator(".lede")).toContainText("No new recalls. Last check ");
-  await expect(jeepSection.getByRole("link", { name: "1 open for 2018 Jeep Wrangler" })).toBeVisible();
+  await expect(
+    jeepSection.getByRole("link", { name: "1 open for 2018 Jeep Wrangler Rubicon" }),
+  ).toBeVisible();
   await expect
     .poll(async () =>
       (await serverRows(lugbook, "recalls")).map((row) => [
@@ -142,16 +151,16 @@ test("check recalls, track one to its remedy, and see the badge and the vehicle 
   await page.setViewportSize({ width: 1280, height: 800 });
 
   // The vehicle page leads to its own recalls; the dashboard lists what is open.
-  await page.locator(".nav-link", { hasText: "Vehicles" }).click();
-  await page.getByRole("link", { name: "Open" }).first().click();
+  // Opened afresh: the start-up check finds today's check and asks nothing.
+  await page.goto(`/vehicles/${jeep.id}`);
   await expect(page.locator(".recall-card")).toHaveCount(2);
   await page.locator(".vehicle-hero").getByRole("link", { name: "Recalls", exact: true }).click();
   await expect(page.locator(".recall-vehicle")).toHaveCount(1);
-  await expect(page.getByRole("heading", { name: "2018 Jeep Wrangler" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "2018 Jeep Wrangler Rubicon" })).toBeVisible();
   await page.getByRole("link", { name: "All vehicles" }).click();
-  await expect(page.locator(".recall-vehicle")).toHaveCount(2);
+  await expect(truckSection).toBeVisible();
   await page.locator(".nav-link", { hasText: "Dashboard" }).click();
-  await expect(page.getByRole("link", { name: "View recalls for 2018 Jeep Wrangler" })).toBeVisible();
+  await expect(page.getByRole("link", { name: "View recalls for 2018 Jeep Wrangler Rubicon" })).toBeVisible();
   await expect(page.locator(".dashboard-section", { hasText: "Open recalls" })).toContainText(
     "2 open recalls",
   );
