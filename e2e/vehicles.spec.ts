@@ -381,3 +381,33 @@ test("the VIN is checked while typing and decoded without overwriting what was t
   await page.waitForTimeout(700);
   expect(lookups).toHaveLength(before);
 });
+
+test("a VIN typed in lower case with dashes is stored upper case without them, decoded or not", async ({
+  page,
+}) => {
+  // The lookup is down, so nothing rewrites the field before the save.
+  await page.route("**/api/vin/**", (route) =>
+    route.fulfill({ status: 502, json: { error: "VIN lookup is down right now." } }),
+  );
+  await page.goto("/vehicles");
+  const typed: [string, string, string][] = [
+    // A full VIN: the lookup runs and fails.
+    ["1hgcm8-2633a-004352", "Honda", "1HGCM82633A004352"],
+    // A partial VIN is never looked up.
+    ["jh4-ka7 561", "Acura", "JH4KA7561"],
+  ];
+  for (const [vin, make, stored] of typed) {
+    const form = await openAddForm(page);
+    await field(form, "Make").fill(make);
+    await field(form, "Model").fill("Test");
+    await field(form, "VIN").fill(vin);
+    if (stored.length === 17)
+      await expect(form.locator(".vin-status")).toHaveText("VIN lookup is down right now.");
+    await expect(field(form, "VIN")).toHaveValue(vin);
+    await form.getByRole("button", { name: "Add vehicle" }).click();
+    await expect(toast(page, "Vehicle added")).toBeVisible();
+    await expect(form).toBeHidden();
+    const rows = await storedRows(page, "vehicles");
+    expect(rows.find((row) => row.make === make)?.vin).toBe(stored);
+  }
+});

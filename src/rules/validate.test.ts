@@ -136,6 +136,7 @@ describe("checkVehicle", () => {
     ["engine of 81", { engine: long(81) }, ["Keep the engine under 80 characters."]],
     ["notes of 4,001", { notes: long(4001) }, ["Keep notes under 4,000 characters."]],
     ["grouped lower-case VIN", { vin: "1gc ek14k8 lz123456" }, []],
+    ["dashed lower-case VIN", { vin: "1gc-ek14k8-lz123456" }, []],
     [
       "VIN with O",
       { vin: "1GCEK14K8LZ12345O" },
@@ -225,6 +226,15 @@ describe("normalizeVehicle", () => {
 
   it("reads an empty numeric text as 0", () => {
     expect(normalizeVehicle({ ...vehicle, mileage: "" }, now).mileage).toBe(0);
+  });
+
+  it.each([
+    ["1m8gdm9a-xkp-042788", "1M8GDM9AXKP042788"],
+    ["1HG-CM8 2633-A004352", "1HGCM82633A004352"],
+    ["jh4ka7561pc008269", "JH4KA7561PC008269"],
+    [" - ", ""],
+  ])("stores the VIN typed as %j as %j", (typed, stored) => {
+    expect(normalizeVehicle({ ...vehicle, vin: typed }, now).vin).toBe(stored);
   });
 });
 

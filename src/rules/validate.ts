@@ -1,5 +1,6 @@
 import { UserError } from "../errors";
 import { isRealDate, maxMoneyCents } from "./format";
+import { cleanVin, hasVinLetters } from "./vin";
 
 // The one gate for every vehicle, service, reminder, spare part and tool. A check lists every problem
 // in a fixed order (forms show the first); a normaliser trims and converts, then fails with the first.
@@ -223,11 +224,9 @@ const moneyMessage = (what: string) => `${what} has to be a dollar amount from 0
 
 // ---- Vehicles ----
 
-const vinPattern = /^[A-HJ-NPR-Z0-9]{1,17}$/i;
-
 export function checkVehicle(input: LooseInput<VehicleInput>, now: Date = new Date()): string[] {
   const latestYear = now.getFullYear() + 1;
-  const vin = text(input.vin).replace(/\s/g, "");
+  const vin = cleanVin(text(input.vin));
   return collect([
     [!isWhole(input.year, 1900, latestYear), `Year should be between 1900 and ${latestYear}.`],
     [isEmpty(input.make), "Add a make."],
@@ -238,7 +237,7 @@ export function checkVehicle(input: LooseInput<VehicleInput>, now: Date = new Da
     [length(input.engine) > 80, "Keep the engine under 80 characters."],
     [length(input.notes) > 4000, "Keep notes under 4,000 characters."],
     [
-      vin !== "" && !vinPattern.test(vin),
+      !hasVinLetters(vin) || vin.length > 17,
       "A VIN uses letters and numbers only, up to 17 characters, without I, O, or Q.",
     ],
     [!isWhole(input.mileage, 0, maxMileage), "Mileage has to be a whole number from 0 up."],
@@ -255,7 +254,7 @@ export function normalizeVehicle<T extends LooseInput<VehicleInput>>(
     ...trimFields<VehicleInput>(input, ["make", "model", "trim", "engine", "notes"]),
     year: toNumber(input.year),
     mileage: toNumber(input.mileage),
-    vin: text(input.vin).replace(/\s/g, "").toUpperCase(),
+    vin: cleanVin(text(input.vin)),
   } as unknown as Normalized<T, VehicleInput>;
   firstProblem(checkVehicle(result, now));
   return result;

@@ -3,6 +3,7 @@ import { type FormEvent, useEffect, useId, useRef, useState } from "react";
 import { currentApi, errorMessage } from "../../app/garage";
 import { formatNumber, parseWholeNumber } from "../../rules/format";
 import { checkVehicle, type PhotoAction, type VehicleInput } from "../../rules/validate";
+import { checkVin, decodedStatus, type VinDecodeAnswer } from "../../rules/vin";
 import type { ServiceRecord, Vehicle } from "../../store/bundle";
 import { FILE_PATH_PREFIX } from "../../store/bundle";
 import { DictationButton } from "../edit";
@@ -10,94 +11,12 @@ import { ConfirmBox, Dialog, ErrorLine, PhotoOrLetter } from "../ui";
 import "../../styles/vehicles.css";
 import { useRecordWrite } from "./record-write";
 
-// ---- VIN check ----
+// ---- VIN status ----
 
-export interface VinCheck {
-  vin: string;
-  complete: boolean;
-  warning: string;
-}
-
-const vinLetters = /^[A-HJ-NPR-Z0-9]*$/;
-// Letters stand for these numbers in the check-digit sum; I, O and Q never appear in a VIN.
-const transliteration: Record<string, number> = {
-  A: 1,
-  B: 2,
-  C: 3,
-  D: 4,
-  E: 5,
-  F: 6,
-  G: 7,
-  H: 8,
-  J: 1,
-  K: 2,
-  L: 3,
-  M: 4,
-  N: 5,
-  P: 7,
-  R: 9,
-  S: 2,
-  T: 3,
-  U: 4,
-  V: 5,
-  W: 6,
-  X: 7,
-  Y: 8,
-  Z: 9,
-};
-// Position weights; the ninth place is the check digit itself and weighs nothing.
-const vinWeights = [8, 7, 6, 5, 4, 3, 2, 10, 0, 9, 8, 7, 6, 5, 4, 3, 2];
-
-export const vinLettersWarning = "A VIN uses letters and numbers only, without I, O, or Q.";
-export const vinCheckDigitWarning =
-  "The check digit does not match the rest of the VIN. Lookup will still run.";
-export const vinLengthMessage = "A VIN is 17 letters and numbers, without I, O, or Q.";
-export const vinHelp = "A full VIN fills year, make, model, trim, and engine from NHTSA.";
-export const vinLooking = "Looking up VIN...";
+const vinLengthMessage = "A VIN is 17 letters and numbers, without I, O, or Q.";
+const vinHelp = "A full VIN fills year, make, model, trim, and engine from NHTSA.";
+const vinLooking = "Looking up VIN...";
 const decodeDelayMs = 400;
-
-/** The check digit a 17-character VIN should carry in its ninth place. */
-export function vinCheckDigit(vin: string): string {
-  let sum = 0;
-  for (let index = 0; index < 17; index++) {
-    const char = vin[index];
-    const value = char >= "0" && char <= "9" ? Number(char) : (transliteration[char] ?? 0);
-    sum += value * vinWeights[index];
-  }
-  const remainder = sum % 11;
-  return remainder === 10 ? "X" : String(remainder);
-}
-
-/** Upper-cases, drops blanks and dashes, and says whether the VIN is complete and sound. */
-export function checkVin(text: string): VinCheck {
-  const vin = text.toUpperCase().replace(/[\s-]/g, "");
-  if (vin === "") return { vin, complete: false, warning: "" };
-  if (!vinLetters.test(vin)) return { vin, complete: false, warning: vinLettersWarning };
-  if (vin.length !== 17) return { vin, complete: false, warning: "" };
-  const warning = vin[8] === vinCheckDigit(vin) ? "" : vinCheckDigitWarning;
-  return { vin, complete: true, warning };
-}
-
-export interface VinDecodeAnswer {
-  ok?: boolean;
-  error?: string;
-  year?: number | string;
-  make?: string;
-  model?: string;
-  trim?: string;
-  engine?: string;
-  warning?: string;
-}
-
-/** "Decoded: 2019 Jeep Wrangler 3.6L V6", with the server's warning after it when there is one. */
-export function decodedStatus(answer: VinDecodeAnswer): string {
-  const summary = [answer.year, answer.make, answer.model, answer.engine]
-    .map((part) => (part == null ? "" : String(part).trim()))
-    .filter((part) => part !== "")
-    .join(" ");
-  const warning = (answer.warning ?? "").trim();
-  return warning ? `Decoded: ${summary}. ${warning}` : `Decoded: ${summary}`;
-}
 
 // ---- Photo ----
 

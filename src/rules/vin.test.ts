@@ -1,11 +1,12 @@
 import { describe, expect, it } from "vitest";
 import {
   checkVin,
+  cleanVin,
   decodedStatus,
   vinCheckDigit,
   vinCheckDigitWarning,
   vinLettersWarning,
-} from "./VehicleForm";
+} from "./vin";
 
 describe("the VIN check", () => {
   it.each([
@@ -32,6 +33,16 @@ describe("the VIN check", () => {
     ["JH4KA7561PC008269", "1"],
   ])("works out the check digit of %s as %s", (vin, digit) => {
     expect(vinCheckDigit(vin)).toBe(digit);
+  });
+});
+
+describe("the stored form of a VIN", () => {
+  it.each([
+    ["1m8gdm9a-xkp 042788", "1M8GDM9AXKP042788"],
+    ["\t1hgcm82633a004352\n", "1HGCM82633A004352"],
+    ["--", ""],
+  ])("%j is kept as %j", (typed, stored) => {
+    expect(cleanVin(typed)).toBe(stored);
   });
 });
 
