@@ -2,7 +2,8 @@
 // screen of the current route, the theme switch, the assistant and the lock dialogs.
 import { Suspense, useEffect, useId, useLayoutEffect, useRef, useState } from "react";
 import { NavLink, Route, Routes, useLocation } from "react-router";
-import { LockOfferDialog, LockSetupForm, RecoveryKeyNotice, type SecretKind } from "../screens/Security";
+import type { SecretKind } from "../rules/validate";
+import { LockOfferDialog, LockSetupForm, RecoveryKeyNotice } from "../screens/Security";
 import { BrandMark, Dialog, MenuGlyph, Modal, NavIcon } from "../screens/ui";
 import "../styles/shell.css";
 import type { SecurityStatus } from "../store/browser";

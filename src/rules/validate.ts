@@ -2,8 +2,9 @@ import { UserError } from "../errors";
 import { isRealDate, maxMoneyCents } from "./format";
 import { cleanVin, hasVinLetters } from "./vin";
 
-// The one gate for every vehicle, service, reminder, spare part and tool. A check lists every problem
-// in a fixed order (forms show the first); a normaliser trims and converts, then fails with the first.
+// The one gate for every vehicle, service, reminder, spare part, tool and lock secret. A check lists
+// every problem in a fixed order (forms show the first); a normaliser trims and converts, then fails
+// with the first.
 
 /** Every odometer value lies in 0 to this many miles. */
 export const maxMileage = 2_000_000;
@@ -479,4 +480,20 @@ export function normalizeTool<T extends LooseInput<ToolInput>>(input: T): Normal
   } as unknown as Normalized<T, ToolInput>;
   firstProblem(checkTool(result));
   return result;
+}
+
+// ---- Lock secrets ----
+
+export type SecretKind = "pin" | "password";
+
+/** The first problem with a secret of a kind, or null when it may be used. */
+export function secretProblem(secret: unknown, kind: string): string | null {
+  if (typeof secret !== "string") return "Enter a PIN or password.";
+  if (kind === "pin") return /^[0-9]{4,12}$/.test(secret) ? null : "A PIN is 4 to 12 digits.";
+  if (kind === "password") {
+    if (secret.length < 8 || secret.length > 128) return "Use a password of 8 to 128 characters.";
+    if (!/[a-zA-Z]/.test(secret)) return "Add a letter so this is a password, not a PIN.";
+    return null;
+  }
+  return "Choose a PIN or a password.";
 }

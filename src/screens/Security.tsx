@@ -3,24 +3,11 @@
 import { type FormEvent, useEffect, useId, useState } from "react";
 import { Link } from "react-router";
 import { currentApi, errorMessage, hostKind, setPageTitle } from "../app/garage";
+import { type SecretKind, secretProblem } from "../rules/validate";
 import "../styles/account.css";
 import { ConfirmBox, ErrorLine, Modal } from "./ui";
 
-export type SecretKind = "pin" | "password";
-
 export const idleChoices: readonly number[] = [1, 5, 10, 30, 60];
-
-/** The first problem with a secret of a kind, or null when it may be used. */
-export function secretProblem(secret: unknown, kind: string): string | null {
-  if (typeof secret !== "string") return "Enter a PIN or password.";
-  if (kind === "pin") return /^[0-9]{4,12}$/.test(secret) ? null : "A PIN is 4 to 12 digits.";
-  if (kind === "password") {
-    if (secret.length < 8 || secret.length > 128) return "Use a password of 8 to 128 characters.";
-    if (!/[a-zA-Z]/.test(secret)) return "Add a letter so this is a password, not a PIN.";
-    return null;
-  }
-  return "Choose a PIN or a password.";
-}
 
 const secretLabels: Record<SecretKind, string> = { pin: "PIN", password: "Password" };
 const newSecretLabels: Record<SecretKind, string> = { pin: "New PIN", password: "New password" };
