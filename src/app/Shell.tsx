@@ -4,7 +4,8 @@ import { Suspense, useEffect, useId, useLayoutEffect, useRef, useState } from "r
 import { NavLink, Route, Routes, useLocation } from "react-router";
 import type { SecretKind } from "../rules/validate";
 import { LockOfferDialog, LockSetupForm, RecoveryKeyNotice } from "../screens/Security";
-import { BrandMark, Dialog, MenuGlyph, Modal, NavIcon } from "../screens/ui";
+import { Dialog, Modal } from "../screens/ui/dialogs";
+import { BrandMark, MenuGlyph, NavIcon } from "../screens/ui/icons";
 import "../styles/shell.css";
 import type { SecurityStatus } from "../store/browser";
 import { FullPage } from "./FullPage";

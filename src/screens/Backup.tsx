@@ -4,7 +4,8 @@ import { currentApi, errorMessage, garageState, setPageTitle } from "../app/gara
 import { formatDate } from "../rules/format";
 import type { BackupSummary } from "../store/browser";
 import "../styles/account.css";
-import { ConfirmBox, ErrorLine } from "./ui";
+import { ConfirmBox } from "./ui/dialogs";
+import { ErrorLine } from "./ui/status";
 
 /** The confirmation's body: what the file holds, when it was saved and the vehicles' names. */
 export function backupSummaryText(summary: BackupSummary): string {

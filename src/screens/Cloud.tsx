@@ -3,7 +3,7 @@ import { type FormEvent, useEffect, useState } from "react";
 import { currentApi, errorMessage, garageState, setPageTitle } from "../app/garage";
 import type { CloudState } from "../store/browser";
 import "../styles/account.css";
-import { ErrorLine } from "./ui";
+import { ErrorLine } from "./ui/status";
 
 type Busy = "login" | "sync" | "logout" | "auto" | null;
 

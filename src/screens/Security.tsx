@@ -5,7 +5,8 @@ import { Link } from "react-router";
 import { currentApi, errorMessage, hostKind, setPageTitle } from "../app/garage";
 import { type SecretKind, secretProblem } from "../rules/validate";
 import "../styles/account.css";
-import { ConfirmBox, ErrorLine, Modal } from "./ui";
+import { ConfirmBox, Modal } from "./ui/dialogs";
+import { ErrorLine } from "./ui/status";
 
 export const idleChoices: readonly number[] = [1, 5, 10, 30, 60];
 

@@ -21,7 +21,7 @@ import { CopyButton } from "./edit";
 import { ReminderForm } from "./forms/ReminderForm";
 import { ServiceForm } from "./forms/ServiceForm";
 import { VehicleForm, VehiclePhoto } from "./forms/VehicleForm";
-import { ErrorLine, StatusPill } from "./ui";
+import { ErrorLine, StatusPill } from "./ui/status";
 
 type Opened = "vehicle" | "service" | "reminder" | null;
 

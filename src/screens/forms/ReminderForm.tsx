@@ -7,7 +7,8 @@ import { checkReminder, type ReminderInput } from "../../rules/validate";
 import type { Reminder, Vehicle } from "../../store/bundle";
 import "../../styles/reminders.css";
 import { DictationButton } from "../edit";
-import { ConfirmBox, Dialog, ErrorLine } from "../ui";
+import { ConfirmBox, Dialog } from "../ui/dialogs";
+import { ErrorLine } from "../ui/status";
 import { FormActions } from "./FormActions";
 import { useRecordWrite } from "./record-write";
 

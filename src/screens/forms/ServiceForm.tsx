@@ -16,7 +16,8 @@ import { checkService, type InventoryUse, type LaborType, type ServiceInput } fr
 import type { ServiceRecord, Vehicle } from "../../store/bundle";
 import "../../styles/service-form.css";
 import { DictationButton } from "../edit";
-import { ConfirmBox, Dialog, ErrorLine, Modal } from "../ui";
+import { ConfirmBox, Dialog, Modal } from "../ui/dialogs";
+import { ErrorLine } from "../ui/status";
 import { FormActions } from "./FormActions";
 import { useRecordWrite } from "./record-write";
 import {

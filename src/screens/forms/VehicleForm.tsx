@@ -7,7 +7,9 @@ import { checkVin, decodedStatus, type VinDecodeAnswer } from "../../rules/vin";
 import type { ServiceRecord, Vehicle } from "../../store/bundle";
 import { FILE_PATH_PREFIX } from "../../store/bundle";
 import { DictationButton } from "../edit";
-import { ConfirmBox, Dialog, ErrorLine, PhotoOrLetter } from "../ui";
+import { ConfirmBox, Dialog } from "../ui/dialogs";
+import { PhotoOrLetter } from "../ui/media";
+import { ErrorLine } from "../ui/status";
 import "../../styles/vehicles.css";
 import { useRecordWrite } from "./record-write";
 
