@@ -1,7 +1,7 @@
 // The vehicles screens in the browser against the real server: adding a vehicle with a photo, editing it,
 // the odometer, deleting it with its services, the vehicle form's checks and its VIN lookup.
 import type { Locator, Page } from "@playwright/test";
-import { toast } from "./garage-steps";
+import { signIn, toast } from "./garage-steps";
 import { artifact, expect, storedRows, test } from "./harness";
 
 // A 2 by 2 pixel PNG.
@@ -410,4 +410,48 @@ test("a VIN typed in lower case with dashes is stored upper case without them, d
     const rows = await storedRows(page, "vehicles");
     expect(rows.find((row) => row.make === make)?.vin).toBe(stored);
   }
+});
+
+test("a photo kept on the server is shown from a local address that is let go once no screen shows it", async ({
+  page,
+  lugbook,
+}) => {
+  await signIn(page, lugbook);
+  await page.goto("/vehicles");
+  const form = await openAddForm(page);
+  await field(form, "Make").fill("Volvo");
+  await field(form, "Model").fill("240");
+  const [chooser] = await Promise.all([
+    page.waitForEvent("filechooser"),
+    form.getByRole("button", { name: "Choose photo" }).click(),
+  ]);
+  await chooser.setFiles({ name: "volvo.png", mimeType: "image/png", buffer: photo });
+  await form.getByRole("button", { name: "Add vehicle" }).click();
+  await expect(toast(page, "Vehicle added")).toBeVisible();
+  const [saved] = await storedRows(page, "vehicles");
+  expect(String(saved.photoUrl)).toMatch(/^\/api\/files\//);
+
+  const picture = page.locator(".vehicle-card img");
+  await expect(picture).toHaveAttribute("src", /^blob:/);
+  const shown = (await picture.getAttribute("src")) ?? "";
+  const loads = (url: string) =>
+    page.evaluate(
+      (address) =>
+        fetch(address).then(
+          (response) => response.ok,
+          () => false,
+        ),
+      url,
+    );
+  expect(await loads(shown)).toBe(true);
+
+  // Away from every screen that shows it, the address no longer holds the picture.
+  const nav = page.getByRole("navigation");
+  await nav.getByRole("link", { name: "Cloud sync" }).click();
+  await expect(page).toHaveURL(/\/cloud$/);
+  await expect.poll(() => loads(shown)).toBe(false);
+
+  await nav.getByRole("link", { name: "Vehicles" }).click();
+  await expect(picture).toHaveAttribute("src", /^blob:/);
+  expect(await loads((await picture.getAttribute("src")) ?? "")).toBe(true);
 });

@@ -236,6 +236,16 @@ export async function fileObjectUrl(core: StoreCore, path: string): Promise<stri
   }
   const known = cache.get(path);
   if (known) return known;
+  const url = URL.createObjectURL(await fileBlob(core, path));
+  cache.set(path, url);
+  return url;
+}
+
+/** The bytes of a file kept on the server, fetched with the account's token. */
+export async function fileBlob(core: StoreCore, path: string): Promise<Blob> {
+  if (typeof path !== "string" || !path.startsWith(FILE_PATH_PREFIX)) {
+    throw new UserError(`That is not a stored file: ${text(path)}. Expected ${FILE_PATH_PREFIX} and an id.`);
+  }
   const headers: Record<string, string> = { "x-lugbook-client": "native" };
   if (core.token) headers.authorization = `Bearer ${core.token}`;
   let response: Response;
@@ -248,9 +258,7 @@ export async function fileObjectUrl(core: StoreCore, path: string): Promise<stri
   }
   if (response.status === 401) throw new UserError("Sign in again.");
   if (!response.ok) throw new UserError("That file could not be loaded.");
-  const url = URL.createObjectURL(await response.blob());
-  cache.set(path, url);
-  return url;
+  return response.blob();
 }
 
 export async function openReceipt(core: StoreCore, id: string): Promise<void> {

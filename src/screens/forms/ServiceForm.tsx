@@ -16,9 +16,10 @@ import { checkService, type InventoryUse, type LaborType, type ServiceInput } fr
 import type { ServiceRecord, Vehicle } from "../../store/bundle";
 import "../../styles/service-form.css";
 import { DictationButton } from "../edit";
-import { ConfirmBox, Dialog, Modal } from "../ui/dialogs";
+import { ConfirmBox, Dialog } from "../ui/dialogs";
 import { ErrorLine } from "../ui/status";
 import { FormActions } from "./FormActions";
+import { ReceiptPreview } from "./ReceiptPreview";
 import { useRecordWrite } from "./record-write";
 import {
   appendLine,
@@ -223,12 +224,7 @@ export function ServiceForm({
   async function viewReceipt(id: string) {
     try {
       const found = await currentApi().receiptPreview(id);
-      if (!found) return;
-      // A receipt kept on the server is fetched with the account's token and shown through a local link.
-      const src = found.dataUrl.startsWith("data:")
-        ? found.dataUrl
-        : await currentApi().fileObjectUrl(found.dataUrl);
-      setPreview({ name: found.name, src });
+      if (found) setPreview({ name: found.name, src: found.dataUrl });
     } catch (failure) {
       setError(errorMessage(failure));
     }
@@ -683,15 +679,7 @@ export function ServiceForm({
       ) : null}
 
       {preview ? (
-        <Modal labelledBy={field("preview")} onOutside={() => setPreview(null)} className="receipt-preview">
-          <div className="dialog-head">
-            <h2 id={field("preview")}>{preview.name}</h2>
-            <button type="button" className="btn btn-ghost btn-small" onClick={() => setPreview(null)}>
-              Close
-            </button>
-          </div>
-          <img src={preview.src} alt={preview.name} />
-        </Modal>
+        <ReceiptPreview name={preview.name} src={preview.src} onClose={() => setPreview(null)} />
       ) : null}
 
       {confirmingDelete ? (

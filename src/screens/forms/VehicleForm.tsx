@@ -5,7 +5,6 @@ import { formatNumber, parseWholeNumber } from "../../rules/format";
 import { checkVehicle, type PhotoAction, type VehicleInput } from "../../rules/validate";
 import { checkVin, decodedStatus, type VinDecodeAnswer } from "../../rules/vin";
 import type { ServiceRecord, Vehicle } from "../../store/bundle";
-import { FILE_PATH_PREFIX } from "../../store/bundle";
 import { DictationButton } from "../edit";
 import { ConfirmBox, Dialog } from "../ui/dialogs";
 import { PhotoOrLetter } from "../ui/media";
@@ -22,39 +21,9 @@ const decodeDelayMs = 400;
 
 // ---- Photo ----
 
-/**
- * An image source for a stored photo. Photos kept on the server need the account's token, so they are
- * fetched by the record store; a data address is used as it is.
- */
-export function usePhotoSource(url: string | null | undefined): string | null {
-  const [source, setSource] = useState<string | null>(null);
-  const needsFetch = Boolean(url?.startsWith(FILE_PATH_PREFIX));
-  useEffect(() => {
-    if (!url || !needsFetch) return;
-    let alive = true;
-    currentApi()
-      .fileObjectUrl(url)
-      .then(
-        (found) => {
-          if (alive) setSource(found);
-        },
-        () => {
-          // the letter stands in for a photo that cannot be loaded
-          if (alive) setSource(null);
-        },
-      );
-    return () => {
-      alive = false;
-    };
-  }, [url, needsFetch]);
-  if (!url) return null;
-  return needsFetch ? source : url;
-}
-
 /** A vehicle's photo, or the first letter of its make. */
 export function VehiclePhoto({ vehicle, className }: { vehicle: Vehicle; className?: string }) {
-  const source = usePhotoSource(vehicle.photoUrl);
-  return <PhotoOrLetter src={source} text={vehicle.make} className={className} />;
+  return <PhotoOrLetter src={vehicle.photoUrl} text={vehicle.make} className={className} />;
 }
 
 // ---- The dialog ----
@@ -114,7 +83,6 @@ export function VehicleForm({ vehicle = null, services, onClose }: VehicleFormPr
   const [photoPath, setPhotoPath] = useState<string | null>(null);
   const [photoName, setPhotoName] = useState<string | null>(null);
   const [pickedPreview, setPickedPreview] = useState<string | null>(null);
-  const storedPreview = usePhotoSource(vehicle?.photoUrl);
   const {
     error,
     setError,
@@ -138,8 +106,7 @@ export function VehicleForm({ vehicle = null, services, onClose }: VehicleFormPr
     };
   }, []);
 
-  const preview = photoAction === "keep" ? (vehicle?.photoUrl ? storedPreview : null) : pickedPreview;
-  const hasPreview = photoAction === "keep" ? Boolean(vehicle?.photoUrl) : pickedPreview !== null;
+  const preview = photoAction === "keep" ? vehicle?.photoUrl || null : pickedPreview;
 
   let highestService = 0;
   if (vehicle) {
@@ -395,7 +362,7 @@ export function VehicleForm({ vehicle = null, services, onClose }: VehicleFormPr
           <div className="field field-full">
             <span className="field-label">Photo</span>
             <div className="vehicle-photo-row">
-              {hasPreview ? (
+              {preview ? (
                 <PhotoOrLetter src={preview} text={fields.make} className="vehicle-photo-thumb" />
               ) : (
                 <span className="vehicle-photo-none">No photo</span>
@@ -403,7 +370,7 @@ export function VehicleForm({ vehicle = null, services, onClose }: VehicleFormPr
               <button type="button" className="btn" onClick={choosePhoto}>
                 Choose photo
               </button>
-              {hasPreview ? (
+              {preview ? (
                 <button type="button" className="btn btn-ghost" onClick={removePhoto}>
                   Remove photo
                 </button>
