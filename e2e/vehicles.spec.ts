@@ -1,5 +1,6 @@
 // The vehicles screens in the browser against the real server: adding a vehicle with a photo, editing it,
 // the odometer, deleting it with its services, the vehicle form's checks and its VIN lookup.
+import { randomUUID } from "node:crypto";
 import type { Locator, Page } from "@playwright/test";
 import { signIn, toast } from "./garage-steps";
 import { artifact, expect, storedRows, test } from "./harness";
@@ -418,9 +419,11 @@ test("a photo kept on the server is shown from a local address that is let go on
 }) => {
   await signIn(page, lugbook);
   await page.goto("/vehicles");
+  // The account may hold other tests' vehicles; this one is told apart by its model.
+  const model = `240 ${randomUUID().slice(0, 8)}`;
   const form = await openAddForm(page);
   await field(form, "Make").fill("Volvo");
-  await field(form, "Model").fill("240");
+  await field(form, "Model").fill(model);
   const [chooser] = await Promise.all([
     page.waitForEvent("filechooser"),
     form.getByRole("button", { name: "Choose photo" }).click(),
@@ -428,10 +431,10 @@ test("a photo kept on the server is shown from a local address that is let go on
   await chooser.setFiles({ name: "volvo.png", mimeType: "image/png", buffer: photo });
   await form.getByRole("button", { name: "Add vehicle" }).click();
   await expect(toast(page, "Vehicle added")).toBeVisible();
-  const [saved] = await storedRows(page, "vehicles");
-  expect(String(saved.photoUrl)).toMatch(/^\/api\/files\//);
+  const saved = (await storedRows(page, "vehicles")).find((row) => row.model === model);
+  expect(String(saved?.photoUrl)).toMatch(/^\/api\/files\//);
 
-  const picture = page.locator(".vehicle-card img");
+  const picture = page.locator(".vehicle-card").filter({ hasText: model }).locator("img");
   await expect(picture).toHaveAttribute("src", /^blob:/);
   const shown = (await picture.getAttribute("src")) ?? "";
   const loads = (url: string) =>
