@@ -4,15 +4,13 @@ import { type ComponentType, type FormEvent, useId, useMemo, useState } from "re
 import { currentApi, errorMessage, garageState } from "../../app/garage";
 import {
   centsToInput,
-  currentMileage,
   formatMoney,
   parseMoney,
   parseWholeNumber,
   serviceCategories,
-  today,
   vehicleShortName,
 } from "../../rules/format";
-import { checkService, type InventoryUse, type LaborType, type ServiceInput } from "../../rules/validate";
+import { checkService } from "../../rules/validate";
 import type { ServiceRecord, Vehicle } from "../../store/bundle";
 import "../../styles/service-form.css";
 import { DictationButton } from "../edit";
@@ -21,6 +19,14 @@ import { ErrorLine } from "../ui/status";
 import { FormActions } from "./FormActions";
 import { ReceiptPreview } from "./ReceiptPreview";
 import { useRecordWrite } from "./record-write";
+import {
+  mileageText,
+  type ServiceDraft,
+  type ServicePrefill,
+  savedUsesOf,
+  serviceInput,
+  startServiceDraft,
+} from "./service-draft";
 import {
   appendLine,
   defaultSpare,
@@ -32,14 +38,6 @@ import {
   toolChoiceLabel,
   usesFittingVehicle,
 } from "./service-job";
-
-/** Values a caller may start a new entry with (a fix plan, for example). */
-export interface ServicePrefill {
-  category?: string;
-  description?: string;
-  partsUsed?: string;
-  notes?: string;
-}
 
 /** A part chosen in the parts search: its line for "Parts used" and its price, when it has one. */
 export interface FoundPart {
@@ -91,8 +89,6 @@ export interface ServiceFormProps {
   onClose: () => void;
 }
 
-type HeldReceipt = { path: string; name: string };
-
 const moneyFormatMessage = "Enter dollar amounts like 48.60.";
 const mileageMessage = "Mileage has to be a whole number.";
 
@@ -102,10 +98,6 @@ function readCents(text: string): number | null {
   } catch {
     return null;
   }
-}
-
-function mileageText(vehicle: Vehicle | undefined, services: readonly ServiceRecord[]): string {
-  return vehicle ? String(currentMileage(vehicle, services)) : "";
 }
 
 export function ServiceForm({
@@ -120,100 +112,80 @@ export function ServiceForm({
   const ids = useId();
   const editing = service !== null;
 
-  const [start] = useState(() => {
-    const initial = vehicles.find((vehicle) => vehicle.id === initialVehicleId);
-    const mileageVehicle = initialVehicleId ? initial : vehicles[0];
-    const vehicleId = service?.vehicleId ?? initial?.id ?? vehicles[0]?.id ?? "";
-    return {
-      vehicleId,
-      mileage: service ? String(service.mileage) : mileageText(mileageVehicle, services),
-      savedUses: (service?.inventoryUses ?? []).map(({ inventoryId, quantity }) => ({
-        inventoryId,
-        quantity,
-      })),
-    };
-  });
-  const savedUses = start.savedUses;
-
-  const [vehicleId, setVehicleId] = useState(start.vehicleId);
-  const [date, setDate] = useState(service?.date ?? today());
-  const [mileage, setMileage] = useState(start.mileage);
-  const [category, setCategory] = useState(service?.category ?? prefill?.category ?? "Oil change");
-  const [description, setDescription] = useState(service?.description ?? prefill?.description ?? "");
-  const [partsUsed, setPartsUsed] = useState(service?.partsUsed ?? prefill?.partsUsed ?? "");
-  const [laborType, setLaborType] = useState<LaborType>(service?.laborType ?? "diy");
-  const [shopName, setShopName] = useState(service?.shopName ?? "");
-  const [partsCost, setPartsCost] = useState(service ? centsToInput(service.partsCostCents) : "");
-  const [laborCost, setLaborCost] = useState(service ? centsToInput(service.laborCostCents) : "");
-  const [notes, setNotes] = useState(service?.notes ?? prefill?.notes ?? "");
-  const [removeReceiptIds, setRemoveReceiptIds] = useState<string[]>([]);
-  const [heldReceipts, setHeldReceipts] = useState<HeldReceipt[]>([]);
-  const [uses, setUses] = useState<InventoryUse[]>(savedUses);
-  const [chosenSpare, setChosenSpare] = useState("");
-  const [takeQuantity, setTakeQuantity] = useState("1");
-  const [toolsNeeded, setToolsNeeded] = useState(service?.toolsNeeded ?? "");
-  const [toolIds, setToolIds] = useState<string[]>(() => (service?.toolsUsed ?? []).map((use) => use.toolId));
-  const [chosenTool, setChosenTool] = useState("");
+  const [draft, setDraft] = useState(() =>
+    startServiceDraft({ vehicles, services, service, initialVehicleId, prefill }),
+  );
+  const [savedUses] = useState(() => savedUsesOf(service));
   const { error, setError, saving, confirmingDelete, setConfirmingDelete, write } = useRecordWrite(onClose);
   const [attaching, setAttaching] = useState(false);
   const [findingPart, setFindingPart] = useState(false);
   const [preview, setPreview] = useState<{ name: string; src: string } | null>(null);
 
+  const { vehicleId, uses, partsUsed, toolIds, chosenTool } = draft;
+  const set = <K extends keyof ServiceDraft>(key: K, value: ServiceDraft[K]) =>
+    setDraft((current) => ({ ...current, [key]: value }));
+  const change = (patch: (current: ServiceDraft) => Partial<ServiceDraft>) =>
+    setDraft((current) => ({ ...current, ...patch(current) }));
+
   const inventory = snapshot?.inventory ?? [];
   const tools = snapshot?.tools ?? [];
-  const partsCents = readCents(partsCost);
-  const laborCents = readCents(laborCost);
+  const partsCents = readCents(draft.partsCost);
+  const laborCents = readCents(draft.laborCost);
   const amountsReadable = partsCents !== null && laborCents !== null;
 
   const available = (item: { id: string; quantity: number }) => shelfAvailable(item, savedUses, uses);
   const candidates = spareCandidates(inventory, vehicleId, uses);
   const spare =
-    candidates.find((item) => item.id === chosenSpare) ?? defaultSpare(candidates, available) ?? null;
+    candidates.find((item) => item.id === draft.chosenSpare) ?? defaultSpare(candidates, available) ?? null;
   const toolLines = useMemo(
-    () => (snapshot ? toolCheckLines(toolsNeeded, snapshot.tools) : []),
-    [snapshot, toolsNeeded],
+    () => (snapshot ? toolCheckLines(draft.toolsNeeded, snapshot.tools) : []),
+    [snapshot, draft.toolsNeeded],
   );
-  const specLines = snapshot ? jobSpecLines(snapshot.specs, vehicleId, category) : [];
-  const keptReceipts = (service?.receipts ?? []).filter((receipt) => !removeReceiptIds.includes(receipt.id));
+  const specLines = snapshot ? jobSpecLines(snapshot.specs, vehicleId, draft.category) : [];
+  const keptReceipts = (service?.receipts ?? []).filter(
+    (receipt) => !draft.removeReceiptIds.includes(receipt.id),
+  );
 
   function chooseVehicle(next: string) {
-    setVehicleId(next);
-    setUses((current) => usesFittingVehicle(current, inventory, next));
-    if (!editing)
-      setMileage(
-        mileageText(
-          vehicles.find((vehicle) => vehicle.id === next),
-          services,
-        ),
-      );
+    change((current) => ({
+      vehicleId: next,
+      uses: usesFittingVehicle(current.uses, inventory, next),
+      ...(editing
+        ? {}
+        : {
+            mileage: mileageText(
+              vehicles.find((vehicle) => vehicle.id === next),
+              services,
+            ),
+          }),
+    }));
   }
 
   function take() {
     if (!spare) return;
-    const result = takeFromShelf(spare, takeQuantity, available(spare), uses, partsUsed);
-    if (!result) return;
-    setUses(result.uses);
-    setPartsUsed(result.partsUsed);
+    const result = takeFromShelf(spare, draft.takeQuantity, available(spare), uses, partsUsed);
+    if (result) change(() => result);
   }
 
   function putBack(inventoryId: string) {
-    setUses((current) => current.filter((use) => use.inventoryId !== inventoryId));
+    change((current) => ({ uses: current.uses.filter((use) => use.inventoryId !== inventoryId) }));
   }
 
   function addTool() {
     if (!chosenTool || toolIds.includes(chosenTool)) return;
-    setToolIds((current) => [...current, chosenTool]);
-    setChosenTool("");
+    change((current) => ({ toolIds: [...current.toolIds, chosenTool], chosenTool: "" }));
   }
 
   async function attachReceipt() {
     setAttaching(true);
     try {
       const files = await currentApi().pickFiles("receipt");
-      setHeldReceipts((current) => [
-        ...current,
-        ...files.map((file) => ({ path: file.path, name: file.name })),
-      ]);
+      change((current) => ({
+        heldReceipts: [
+          ...current.heldReceipts,
+          ...files.map((file) => ({ path: file.path, name: file.name })),
+        ],
+      }));
     } catch (failure) {
       setError(errorMessage(failure));
     } finally {
@@ -237,54 +209,35 @@ export function ServiceForm({
   }
 
   function takeFoundPart(part: FoundPart) {
-    setPartsUsed((current) => appendLine(current, part.line));
-    if (part.priceCents !== null) setPartsCost(centsToInput((partsCents ?? 0) + part.priceCents));
+    change((current) => ({
+      partsUsed: appendLine(current.partsUsed, part.line),
+      ...(part.priceCents === null
+        ? {}
+        : { partsCost: centsToInput((readCents(current.partsCost) ?? 0) + part.priceCents) }),
+    }));
     setFindingPart(false);
   }
 
   function applyScannedReceipt(receipt: ScannedReceipt) {
-    if (receipt.vendor) {
-      setShopName(receipt.vendor);
-      setLaborType("shop");
-    }
-    if (receipt.date) setDate(receipt.date);
-    const scannedParts = receipt.partsUsed;
-    if (scannedParts) setPartsUsed((current) => appendLine(current, scannedParts));
-    if (receipt.partsCost) setPartsCost(receipt.partsCost);
-    const scannedNotes = receipt.notes;
-    if (scannedNotes) setNotes((current) => appendLine(current, scannedNotes));
-    const file = receipt.file;
-    if (file) setHeldReceipts((current) => [...current, { path: file.path, name: file.name }]);
-  }
-
-  function buildInput(mileageValue: number): ServiceInput {
-    return {
-      vehicleId,
-      date,
-      mileage: mileageValue,
-      category,
-      description,
-      partsUsed,
-      laborType,
-      shopName,
-      partsCostCents: partsCents ?? 0,
-      laborCostCents: laborCents ?? 0,
-      notes,
-      removeReceiptIds,
-      addReceipts: heldReceipts.map((file) => ({ sourcePath: file.path, originalName: file.name })),
-      inventoryUses: uses,
-      toolsNeeded,
-      toolIds,
-    };
+    const { vendor, date, partsUsed: scannedParts, partsCost, notes: scannedNotes, file } = receipt;
+    change((current) => ({
+      ...(vendor ? { shopName: vendor, laborType: "shop" as const } : {}),
+      ...(date ? { date } : {}),
+      ...(scannedParts ? { partsUsed: appendLine(current.partsUsed, scannedParts) } : {}),
+      ...(partsCost ? { partsCost } : {}),
+      ...(scannedNotes ? { notes: appendLine(current.notes, scannedNotes) } : {}),
+      ...(file ? { heldReceipts: [...current.heldReceipts, { path: file.path, name: file.name }] } : {}),
+    }));
   }
 
   async function save(event: FormEvent) {
     event.preventDefault();
     if (saving) return;
-    const mileageValue = parseWholeNumber(mileage);
-    const required = [vehicleId, date, mileage, category, description];
+    const mileageValue = parseWholeNumber(draft.mileage);
+    const required = [vehicleId, draft.date, draft.mileage, draft.category, draft.description];
+    const input = (mileage: number) => serviceInput(draft, mileage, partsCents, laborCents);
     if (required.some((value) => value.trim() === "")) {
-      setError(checkService(buildInput(mileageValue ?? Number.NaN))[0] ?? null);
+      setError(checkService(input(mileageValue ?? Number.NaN))[0] ?? null);
       return;
     }
     if (!amountsReadable) {
@@ -295,14 +248,14 @@ export function ServiceForm({
       setError(mileageMessage);
       return;
     }
-    const input = buildInput(mileageValue);
-    const problems = checkService(input);
+    const entry = input(mileageValue);
+    const problems = checkService(entry);
     if (problems.length > 0) {
       setError(problems[0]);
       return;
     }
     await write(
-      () => (service ? currentApi().updateService(service.id, input) : currentApi().createService(input)),
+      () => (service ? currentApi().updateService(service.id, entry) : currentApi().createService(entry)),
       service ? "Service updated" : "Service logged",
     );
   }
@@ -331,14 +284,14 @@ export function ServiceForm({
           </label>
           <label className="field">
             <span>Date</span>
-            <input type="date" value={date} onChange={(event) => setDate(event.target.value)} />
+            <input type="date" value={draft.date} onChange={(event) => set("date", event.target.value)} />
           </label>
           <label className="field">
             <span>Mileage</span>
             <input
               inputMode="numeric"
-              value={mileage}
-              onChange={(event) => setMileage(event.target.value)}
+              value={draft.mileage}
+              onChange={(event) => set("mileage", event.target.value)}
               aria-required
             />
           </label>
@@ -346,8 +299,8 @@ export function ServiceForm({
             <span>Category</span>
             <input
               list={field("categories")}
-              value={category}
-              onChange={(event) => setCategory(event.target.value)}
+              value={draft.category}
+              onChange={(event) => set("category", event.target.value)}
               aria-required
             />
             <datalist id={field("categories")}>
@@ -379,8 +332,8 @@ export function ServiceForm({
           <div className="field-group">
             <input
               id={field("description")}
-              value={description}
-              onChange={(event) => setDescription(event.target.value)}
+              value={draft.description}
+              onChange={(event) => set("description", event.target.value)}
               autoFocus
               aria-required
             />
@@ -407,7 +360,7 @@ export function ServiceForm({
           <textarea
             id={field("parts")}
             value={partsUsed}
-            onChange={(event) => setPartsUsed(event.target.value)}
+            onChange={(event) => set("partsUsed", event.target.value)}
             placeholder="Optional"
             rows={3}
           />
@@ -422,7 +375,10 @@ export function ServiceForm({
               <div className="spare-row">
                 <label className="field spare-choice">
                   <span className="visually-hidden">Spare</span>
-                  <select value={spare?.id ?? ""} onChange={(event) => setChosenSpare(event.target.value)}>
+                  <select
+                    value={spare?.id ?? ""}
+                    onChange={(event) => set("chosenSpare", event.target.value)}
+                  >
                     {candidates.map((item) => (
                       <option key={item.id} value={item.id}>
                         {`${item.name} · ${available(item)} on the shelf${item.location ? ` · ${item.location}` : ""}`}
@@ -434,8 +390,8 @@ export function ServiceForm({
                   <span className="visually-hidden">Quantity to take</span>
                   <input
                     inputMode="numeric"
-                    value={takeQuantity}
-                    onChange={(event) => setTakeQuantity(event.target.value)}
+                    value={draft.takeQuantity}
+                    onChange={(event) => set("takeQuantity", event.target.value)}
                   />
                 </label>
                 <button
@@ -472,8 +428,8 @@ export function ServiceForm({
           </label>
           <textarea
             id={field("tools")}
-            value={toolsNeeded}
-            onChange={(event) => setToolsNeeded(event.target.value)}
+            value={draft.toolsNeeded}
+            onChange={(event) => set("toolsNeeded", event.target.value)}
             placeholder="One tool per line, such as 10mm socket or floor jack"
             rows={3}
           />
@@ -496,7 +452,7 @@ export function ServiceForm({
               id={field("tool-choice")}
               className="input"
               value={chosenTool}
-              onChange={(event) => setChosenTool(event.target.value)}
+              onChange={(event) => set("chosenTool", event.target.value)}
             >
               <option value="">Choose a tool you own</option>
               {tools.map((tool) => (
@@ -522,7 +478,12 @@ export function ServiceForm({
                   <button
                     type="button"
                     className="btn btn-small"
-                    onClick={() => setToolIds((current) => current.filter((id) => id !== toolId))}
+                    onClick={() =>
+                      set(
+                        "toolIds",
+                        toolIds.filter((id) => id !== toolId),
+                      )
+                    }
                   >
                     Remove
                   </button>
@@ -541,16 +502,16 @@ export function ServiceForm({
               <button
                 type="button"
                 className="btn"
-                aria-pressed={laborType === "diy"}
-                onClick={() => setLaborType("diy")}
+                aria-pressed={draft.laborType === "diy"}
+                onClick={() => set("laborType", "diy")}
               >
                 DIY
               </button>
               <button
                 type="button"
                 className="btn"
-                aria-pressed={laborType === "shop"}
-                onClick={() => setLaborType("shop")}
+                aria-pressed={draft.laborType === "shop"}
+                onClick={() => set("laborType", "shop")}
               >
                 Shop
               </button>
@@ -559,17 +520,17 @@ export function ServiceForm({
           <label className="field">
             <span>Shop name</span>
             <input
-              value={shopName}
-              onChange={(event) => setShopName(event.target.value)}
-              placeholder={laborType === "shop" ? "Shop name" : "Optional"}
+              value={draft.shopName}
+              onChange={(event) => set("shopName", event.target.value)}
+              placeholder={draft.laborType === "shop" ? "Shop name" : "Optional"}
             />
           </label>
           <label className="field">
             <span>Parts cost</span>
             <input
               inputMode="decimal"
-              value={partsCost}
-              onChange={(event) => setPartsCost(event.target.value)}
+              value={draft.partsCost}
+              onChange={(event) => set("partsCost", event.target.value)}
               placeholder="0.00"
             />
           </label>
@@ -577,8 +538,8 @@ export function ServiceForm({
             <span>Labor cost</span>
             <input
               inputMode="decimal"
-              value={laborCost}
-              onChange={(event) => setLaborCost(event.target.value)}
+              value={draft.laborCost}
+              onChange={(event) => set("laborCost", event.target.value)}
               placeholder="0.00"
             />
           </label>
@@ -597,8 +558,8 @@ export function ServiceForm({
           <div className="field-group">
             <textarea
               id={field("notes")}
-              value={notes}
-              onChange={(event) => setNotes(event.target.value)}
+              value={draft.notes}
+              onChange={(event) => set("notes", event.target.value)}
               rows={3}
             />
             <DictationButton />
@@ -607,7 +568,7 @@ export function ServiceForm({
 
         <section className="sub-panel receipts" aria-labelledby={field("receipts")}>
           <h3 id={field("receipts")}>Receipts</h3>
-          {keptReceipts.length + heldReceipts.length > 0 ? (
+          {keptReceipts.length + draft.heldReceipts.length > 0 ? (
             <ul className="item-list">
               {keptReceipts.map((receipt) => (
                 <li key={receipt.id}>
@@ -624,21 +585,24 @@ export function ServiceForm({
                     <button
                       type="button"
                       className="btn btn-small"
-                      onClick={() => setRemoveReceiptIds((current) => [...current, receipt.id])}
+                      onClick={() => set("removeReceiptIds", [...draft.removeReceiptIds, receipt.id])}
                     >
                       Remove
                     </button>
                   </span>
                 </li>
               ))}
-              {heldReceipts.map((file) => (
+              {draft.heldReceipts.map((file) => (
                 <li key={file.path}>
                   <span className="file-name">{file.name}</span>
                   <button
                     type="button"
                     className="btn btn-small"
                     onClick={() =>
-                      setHeldReceipts((current) => current.filter((held) => held.path !== file.path))
+                      set(
+                        "heldReceipts",
+                        draft.heldReceipts.filter((held) => held.path !== file.path),
+                      )
                     }
                   >
                     Remove
