@@ -113,7 +113,7 @@ export function ReminderForm({
 
   return (
     <Dialog title={editing ? "Edit reminder" : "Add a reminder"} onClose={onClose}>
-      <form className="reminder-form" onSubmit={save} noValidate>
+      <form className="record-form reminder-form" onSubmit={save} noValidate>
         <ErrorLine message={error} />
         <label className="field">
           <span>Vehicle</span>

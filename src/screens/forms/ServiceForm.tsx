@@ -269,7 +269,7 @@ export function ServiceForm({
 
   return (
     <Dialog title={editing ? "Edit service" : "Log service"} onClose={onClose} wide>
-      <form className="service-form" onSubmit={save} noValidate>
+      <form className="record-form service-form" onSubmit={save} noValidate>
         <ErrorLine message={error} />
         <div className="form-grid service-basics">
           <label className="field">
