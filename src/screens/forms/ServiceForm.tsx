@@ -1,15 +1,8 @@
 // The one dialog in which a service is logged or edited: the work itself, spares taken off the shelf,
 // tools needed and used, receipts, and the spec values that matter for the chosen category.
-import { type ComponentType, type FormEvent, useId, useMemo, useState } from "react";
-import { currentApi, errorMessage, garageState } from "../../app/garage";
-import {
-  centsToInput,
-  formatMoney,
-  parseMoney,
-  parseWholeNumber,
-  serviceCategories,
-  vehicleShortName,
-} from "../../rules/format";
+import { type ComponentType, type FormEvent, useId, useState } from "react";
+import { currentApi, garageState } from "../../app/garage";
+import { formatMoney, parseWholeNumber, serviceCategories, vehicleShortName } from "../../rules/format";
 import { checkService } from "../../rules/validate";
 import type { ServiceRecord, Vehicle } from "../../store/bundle";
 import "../../styles/service-form.css";
@@ -17,49 +10,30 @@ import { DictationButton } from "../edit";
 import { ConfirmBox, Dialog } from "../ui/dialogs";
 import { ErrorLine } from "../ui/status";
 import { FormActions } from "./FormActions";
-import { ReceiptPreview } from "./ReceiptPreview";
 import { useRecordWrite } from "./record-write";
+import { ServiceReceipts } from "./ServiceReceipts";
+import { ServiceSpares } from "./ServiceSpares";
+import { ServiceTools } from "./ServiceTools";
 import {
-  mileageText,
+  type FoundPart,
+  readCents,
+  type ScannedReceipt,
   type ServiceDraft,
   type ServicePrefill,
   savedUsesOf,
   serviceInput,
   startServiceDraft,
+  withFoundPart,
+  withScannedReceipt,
+  withVehicle,
 } from "./service-draft";
-import {
-  appendLine,
-  defaultSpare,
-  jobSpecLines,
-  shelfAvailable,
-  spareCandidates,
-  takeFromShelf,
-  toolCheckLines,
-  toolChoiceLabel,
-  usesFittingVehicle,
-} from "./service-job";
-
-/** A part chosen in the parts search: its line for "Parts used" and its price, when it has one. */
-export interface FoundPart {
-  line: string;
-  priceCents: number | null;
-}
+import { jobSpecLines } from "./service-job";
 
 export interface FindPartPanelProps {
   vehicles: readonly Vehicle[];
   initialVehicleId: string;
   /** Hands the chosen result back to the form, which then closes the dialog. */
   onUse: (part: FoundPart) => void;
-}
-
-/** What a receipt scan hands to the form; every field may be missing. */
-export interface ScannedReceipt {
-  vendor?: string;
-  date?: string;
-  partsUsed?: string;
-  partsCost?: string;
-  notes?: string;
-  file?: { path: string; name: string } | null;
 }
 
 export interface ScanReceiptButtonProps {
@@ -92,14 +66,6 @@ export interface ServiceFormProps {
 const moneyFormatMessage = "Enter dollar amounts like 48.60.";
 const mileageMessage = "Mileage has to be a whole number.";
 
-function readCents(text: string): number | null {
-  try {
-    return parseMoney(text);
-  } catch {
-    return null;
-  }
-}
-
 export function ServiceForm({
   vehicles,
   services,
@@ -117,117 +83,27 @@ export function ServiceForm({
   );
   const [savedUses] = useState(() => savedUsesOf(service));
   const { error, setError, saving, confirmingDelete, setConfirmingDelete, write } = useRecordWrite(onClose);
-  const [attaching, setAttaching] = useState(false);
   const [findingPart, setFindingPart] = useState(false);
-  const [preview, setPreview] = useState<{ name: string; src: string } | null>(null);
 
-  const { vehicleId, uses, partsUsed, toolIds, chosenTool } = draft;
+  const { vehicleId } = draft;
   const set = <K extends keyof ServiceDraft>(key: K, value: ServiceDraft[K]) =>
     setDraft((current) => ({ ...current, [key]: value }));
   const change = (patch: (current: ServiceDraft) => Partial<ServiceDraft>) =>
     setDraft((current) => ({ ...current, ...patch(current) }));
 
-  const inventory = snapshot?.inventory ?? [];
-  const tools = snapshot?.tools ?? [];
   const partsCents = readCents(draft.partsCost);
   const laborCents = readCents(draft.laborCost);
   const amountsReadable = partsCents !== null && laborCents !== null;
-
-  const available = (item: { id: string; quantity: number }) => shelfAvailable(item, savedUses, uses);
-  const candidates = spareCandidates(inventory, vehicleId, uses);
-  const spare =
-    candidates.find((item) => item.id === draft.chosenSpare) ?? defaultSpare(candidates, available) ?? null;
-  const toolLines = useMemo(
-    () => (snapshot ? toolCheckLines(draft.toolsNeeded, snapshot.tools) : []),
-    [snapshot, draft.toolsNeeded],
-  );
   const specLines = snapshot ? jobSpecLines(snapshot.specs, vehicleId, draft.category) : [];
-  const keptReceipts = (service?.receipts ?? []).filter(
-    (receipt) => !draft.removeReceiptIds.includes(receipt.id),
-  );
 
   function chooseVehicle(next: string) {
-    change((current) => ({
-      vehicleId: next,
-      uses: usesFittingVehicle(current.uses, inventory, next),
-      ...(editing
-        ? {}
-        : {
-            mileage: mileageText(
-              vehicles.find((vehicle) => vehicle.id === next),
-              services,
-            ),
-          }),
-    }));
-  }
-
-  function take() {
-    if (!spare) return;
-    const result = takeFromShelf(spare, draft.takeQuantity, available(spare), uses, partsUsed);
-    if (result) change(() => result);
-  }
-
-  function putBack(inventoryId: string) {
-    change((current) => ({ uses: current.uses.filter((use) => use.inventoryId !== inventoryId) }));
-  }
-
-  function addTool() {
-    if (!chosenTool || toolIds.includes(chosenTool)) return;
-    change((current) => ({ toolIds: [...current.toolIds, chosenTool], chosenTool: "" }));
-  }
-
-  async function attachReceipt() {
-    setAttaching(true);
-    try {
-      const files = await currentApi().pickFiles("receipt");
-      change((current) => ({
-        heldReceipts: [
-          ...current.heldReceipts,
-          ...files.map((file) => ({ path: file.path, name: file.name })),
-        ],
-      }));
-    } catch (failure) {
-      setError(errorMessage(failure));
-    } finally {
-      setAttaching(false);
-    }
-  }
-
-  async function viewReceipt(id: string) {
-    try {
-      const found = await currentApi().receiptPreview(id);
-      if (found) setPreview({ name: found.name, src: found.dataUrl });
-    } catch (failure) {
-      setError(errorMessage(failure));
-    }
-  }
-
-  function openReceipt(id: string) {
-    currentApi()
-      .openReceipt(id)
-      .catch((failure) => setError(errorMessage(failure)));
+    const inventory = snapshot?.inventory ?? [];
+    change((current) => withVehicle(current, next, { inventory, vehicles, services, editing }));
   }
 
   function takeFoundPart(part: FoundPart) {
-    change((current) => ({
-      partsUsed: appendLine(current.partsUsed, part.line),
-      ...(part.priceCents === null
-        ? {}
-        : { partsCost: centsToInput((readCents(current.partsCost) ?? 0) + part.priceCents) }),
-    }));
+    change((current) => withFoundPart(current, part));
     setFindingPart(false);
-  }
-
-  function applyScannedReceipt(receipt: ScannedReceipt) {
-    const { vendor, date, partsUsed: scannedParts, partsCost, notes: scannedNotes, file } = receipt;
-    change((current) => ({
-      ...(vendor ? { shopName: vendor, laborType: "shop" as const } : {}),
-      ...(date ? { date } : {}),
-      ...(scannedParts ? { partsUsed: appendLine(current.partsUsed, scannedParts) } : {}),
-      ...(partsCost ? { partsCost } : {}),
-      ...(scannedNotes ? { notes: appendLine(current.notes, scannedNotes) } : {}),
-      ...(file ? { heldReceipts: [...current.heldReceipts, { path: file.path, name: file.name }] } : {}),
-    }));
   }
 
   async function save(event: FormEvent) {
@@ -359,7 +235,7 @@ export function ServiceForm({
           </div>
           <textarea
             id={field("parts")}
-            value={partsUsed}
+            value={draft.partsUsed}
             onChange={(event) => set("partsUsed", event.target.value)}
             placeholder="Optional"
             rows={3}
@@ -367,133 +243,10 @@ export function ServiceForm({
         </div>
 
         {snapshot ? (
-          <section className="sub-panel spare-picker" aria-labelledby={field("spares")}>
-            <h3 id={field("spares")}>Use a spare you own</h3>
-            {candidates.length === 0 ? (
-              <p className="help">Nothing in inventory fits this vehicle yet.</p>
-            ) : (
-              <div className="spare-row">
-                <label className="field spare-choice">
-                  <span className="visually-hidden">Spare</span>
-                  <select
-                    value={spare?.id ?? ""}
-                    onChange={(event) => set("chosenSpare", event.target.value)}
-                  >
-                    {candidates.map((item) => (
-                      <option key={item.id} value={item.id}>
-                        {`${item.name} · ${available(item)} on the shelf${item.location ? ` · ${item.location}` : ""}`}
-                      </option>
-                    ))}
-                  </select>
-                </label>
-                <label className="field spare-quantity">
-                  <span className="visually-hidden">Quantity to take</span>
-                  <input
-                    inputMode="numeric"
-                    value={draft.takeQuantity}
-                    onChange={(event) => set("takeQuantity", event.target.value)}
-                  />
-                </label>
-                <button
-                  type="button"
-                  className="btn"
-                  onClick={take}
-                  disabled={!spare || available(spare) < 1}
-                >
-                  Take from shelf
-                </button>
-              </div>
-            )}
-            {uses.length > 0 ? (
-              <ul className="item-list">
-                {uses.map((use) => (
-                  <li key={use.inventoryId}>
-                    <span>{`${inventory.find((item) => item.id === use.inventoryId)?.name ?? "Spare"} × ${use.quantity}`}</span>
-                    <button type="button" className="btn btn-small" onClick={() => putBack(use.inventoryId)}>
-                      Put back
-                    </button>
-                  </li>
-                ))}
-              </ul>
-            ) : null}
-            <p className="help">
-              Saving takes that quantity off the shelf. Deleting the service entry puts it back.
-            </p>
-          </section>
+          <ServiceSpares draft={draft} change={change} savedUses={savedUses} inventory={snapshot.inventory} />
         ) : null}
 
-        <div className="field">
-          <label className="field-label" htmlFor={field("tools")}>
-            Tools needed
-          </label>
-          <textarea
-            id={field("tools")}
-            value={draft.toolsNeeded}
-            onChange={(event) => set("toolsNeeded", event.target.value)}
-            placeholder="One tool per line, such as 10mm socket or floor jack"
-            rows={3}
-          />
-          {toolLines.length > 0 ? (
-            <ul className="tool-check" aria-label="Toolbox check">
-              {toolLines.map((line, index) => (
-                // biome-ignore lint/suspicious/noArrayIndexKey: two needed lines may read the same
-                <li key={index}>{line}</li>
-              ))}
-            </ul>
-          ) : null}
-        </div>
-
-        <div className="field">
-          <label className="field-label" htmlFor={field("tool-choice")}>
-            Tools used
-          </label>
-          <div className="inline-row">
-            <select
-              id={field("tool-choice")}
-              className="input"
-              value={chosenTool}
-              onChange={(event) => set("chosenTool", event.target.value)}
-            >
-              <option value="">Choose a tool you own</option>
-              {tools.map((tool) => (
-                <option key={tool.id} value={tool.id}>
-                  {toolChoiceLabel(tool)}
-                </option>
-              ))}
-            </select>
-            <button
-              type="button"
-              className="btn"
-              onClick={addTool}
-              disabled={!chosenTool || toolIds.includes(chosenTool)}
-            >
-              Add
-            </button>
-          </div>
-          {toolIds.length > 0 ? (
-            <ul className="item-list">
-              {toolIds.map((toolId) => (
-                <li key={toolId}>
-                  <span>{tools.find((tool) => tool.id === toolId)?.name ?? "Tool"}</span>
-                  <button
-                    type="button"
-                    className="btn btn-small"
-                    onClick={() =>
-                      set(
-                        "toolIds",
-                        toolIds.filter((id) => id !== toolId),
-                      )
-                    }
-                  >
-                    Remove
-                  </button>
-                </li>
-              ))}
-            </ul>
-          ) : (
-            <p className="help">Optional. This does not take the tool out of the toolbox.</p>
-          )}
-        </div>
+        <ServiceTools draft={draft} change={change} tools={snapshot?.tools ?? null} />
 
         <div className="form-grid service-money">
           <fieldset className="field who-field">
@@ -566,65 +319,22 @@ export function ServiceForm({
           </div>
         </div>
 
-        <section className="sub-panel receipts" aria-labelledby={field("receipts")}>
-          <h3 id={field("receipts")}>Receipts</h3>
-          {keptReceipts.length + draft.heldReceipts.length > 0 ? (
-            <ul className="item-list">
-              {keptReceipts.map((receipt) => (
-                <li key={receipt.id}>
-                  <span className="file-name">{receipt.originalName}</span>
-                  <span className="item-actions">
-                    {receipt.previewable ? (
-                      <button type="button" className="btn btn-small" onClick={() => viewReceipt(receipt.id)}>
-                        View
-                      </button>
-                    ) : null}
-                    <button type="button" className="btn btn-small" onClick={() => openReceipt(receipt.id)}>
-                      Open
-                    </button>
-                    <button
-                      type="button"
-                      className="btn btn-small"
-                      onClick={() => set("removeReceiptIds", [...draft.removeReceiptIds, receipt.id])}
-                    >
-                      Remove
-                    </button>
-                  </span>
-                </li>
-              ))}
-              {draft.heldReceipts.map((file) => (
-                <li key={file.path}>
-                  <span className="file-name">{file.name}</span>
-                  <button
-                    type="button"
-                    className="btn btn-small"
-                    onClick={() =>
-                      set(
-                        "heldReceipts",
-                        draft.heldReceipts.filter((held) => held.path !== file.path),
-                      )
-                    }
-                  >
-                    Remove
-                  </button>
-                </li>
-              ))}
-            </ul>
-          ) : null}
-          <div className="actions">
-            <button type="button" className="btn" onClick={attachReceipt} disabled={attaching}>
-              {attaching ? "Attaching…" : "Attach receipt"}
-            </button>
-            {SCAN_RECEIPT_BUTTON ? (
+        <ServiceReceipts
+          draft={draft}
+          change={change}
+          stored={service?.receipts ?? []}
+          onError={setError}
+          scanButton={
+            SCAN_RECEIPT_BUTTON ? (
               <SCAN_RECEIPT_BUTTON
                 vehicles={vehicles}
                 initialVehicleId={vehicleId}
-                onApply={applyScannedReceipt}
+                onApply={(receipt) => change((current) => withScannedReceipt(current, receipt))}
                 label="Scan receipt"
               />
-            ) : null}
-          </div>
-        </section>
+            ) : null
+          }
+        />
 
         <FormActions
           editing={editing}
@@ -640,10 +350,6 @@ export function ServiceForm({
         <Dialog title="Find a part" onClose={() => setFindingPart(false)} wide>
           <FIND_PART_PANEL vehicles={vehicles} initialVehicleId={vehicleId} onUse={takeFoundPart} />
         </Dialog>
-      ) : null}
-
-      {preview ? (
-        <ReceiptPreview name={preview.name} src={preview.src} onClose={() => setPreview(null)} />
       ) : null}
 
       {confirmingDelete ? (

@@ -1,6 +1,13 @@
 import { describe, expect, it } from "vitest";
-import type { ServiceRecord, Vehicle } from "../../store/bundle";
-import { type ServiceDraft, serviceInput, startServiceDraft } from "./service-draft";
+import type { InventoryItem, ServiceRecord, Vehicle } from "../../store/bundle";
+import {
+  type ServiceDraft,
+  serviceInput,
+  startServiceDraft,
+  withFoundPart,
+  withScannedReceipt,
+  withVehicle,
+} from "./service-draft";
 
 const stamp = "2026-01-01T00:00:00.000Z";
 
@@ -147,6 +154,71 @@ describe("the input a save hands on", () => {
       inventoryUses: [{ inventoryId: "pad", quantity: 2 }],
       toolsNeeded: "torque wrench",
       toolIds: ["t1"],
+    });
+  });
+});
+
+describe("changes that follow from one choice", () => {
+  const fresh = startServiceDraft({
+    vehicles,
+    services,
+    service: null,
+    initialVehicleId: null,
+    prefill: null,
+  });
+  // Only what the fit rule reads: a truck part and a universal one.
+  const inventory = [
+    { id: "truck-filter", universal: false, vehicleIds: ["truck"] },
+    { id: "wipers", universal: true, vehicleIds: [] },
+  ] as unknown as InventoryItem[];
+  const withUses = {
+    ...fresh,
+    uses: [
+      { inventoryId: "truck-filter", quantity: 1 },
+      { inventoryId: "wipers", quantity: 2 },
+    ],
+  };
+
+  it.each([
+    [false, { vehicleId: "jeep", mileage: "45000", uses: [{ inventoryId: "wipers", quantity: 2 }] }],
+    [true, { vehicleId: "jeep", uses: [{ inventoryId: "wipers", quantity: 2 }] }],
+  ])("another vehicle (editing: %s) drops spares that do not fit it", (editing, expected) => {
+    expect(withVehicle(withUses, "jeep", { inventory, vehicles, services, editing })).toEqual(expected);
+  });
+
+  it.each<[string, string, { line: string; priceCents: number | null }, Partial<ServiceDraft>]>([
+    ["", "12.50", { line: "Wix 51515", priceCents: 899 }, { partsUsed: "Wix 51515", partsCost: "21.49" }],
+    [
+      "Pads\n",
+      "lots",
+      { line: "Wix 51515", priceCents: 899 },
+      { partsUsed: "Pads\nWix 51515", partsCost: "8.99" },
+    ],
+    ["Pads", "12.50", { line: "Wix 51515", priceCents: null }, { partsUsed: "Pads\nWix 51515" }],
+  ])("a found part under %j with the cost at %j", (partsUsed, partsCost, part, expected) => {
+    expect(withFoundPart({ ...fresh, partsUsed, partsCost }, part)).toEqual(expected);
+  });
+
+  it("a scanned receipt fills only what it read, and a vendor makes it shop work", () => {
+    const draft = { ...fresh, partsUsed: "Pads ", notes: "Squeal", partsCost: "10.00" };
+    expect(withScannedReceipt(draft, {})).toEqual({});
+    expect(
+      withScannedReceipt(draft, {
+        vendor: "Parts Barn",
+        date: "2026-02-01",
+        partsUsed: "Rotor x2",
+        partsCost: "88.10",
+        notes: "Paid cash",
+        file: { path: "held:9", name: "scan.jpg" },
+      }),
+    ).toEqual({
+      shopName: "Parts Barn",
+      laborType: "shop",
+      date: "2026-02-01",
+      partsUsed: "Pads\nRotor x2",
+      partsCost: "88.10",
+      notes: "Squeal\nPaid cash",
+      heldReceipts: [{ path: "held:9", name: "scan.jpg" }],
     });
   });
 });

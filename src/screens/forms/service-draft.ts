@@ -1,8 +1,9 @@
 // What the service form holds while it is open, where each value starts (an edited entry's own value,
 // else the caller's prefill, else the default), and the input a save hands to the record store.
-import { centsToInput, currentMileage, today } from "../../rules/format";
+import { centsToInput, currentMileage, parseMoney, today } from "../../rules/format";
 import type { InventoryUse, LaborType, ServiceInput } from "../../rules/validate";
-import type { ServiceRecord, Vehicle } from "../../store/bundle";
+import type { InventoryItem, ServiceRecord, Vehicle } from "../../store/bundle";
+import { appendLine, usesFittingVehicle } from "./service-job";
 
 /** Values a caller may start a new entry with (a fix plan, for example). */
 export interface ServicePrefill {
@@ -13,6 +14,22 @@ export interface ServicePrefill {
 }
 
 export type HeldReceipt = { path: string; name: string };
+
+/** A part chosen in the parts search: its line for "Parts used" and its price, when it has one. */
+export interface FoundPart {
+  line: string;
+  priceCents: number | null;
+}
+
+/** What a receipt scan hands to the form; every field may be missing. */
+export interface ScannedReceipt {
+  vendor?: string;
+  date?: string;
+  partsUsed?: string;
+  partsCost?: string;
+  notes?: string;
+  file?: HeldReceipt | null;
+}
 
 export interface ServiceDraft {
   vehicleId: string;
@@ -36,6 +53,18 @@ export interface ServiceDraft {
   toolIds: string[];
   /** The tool picked in "Tools used", not yet added. */
   chosenTool: string;
+}
+
+/** How a part of the form changes the draft: from the current draft to the values that change. */
+export type DraftChange = (patch: (current: ServiceDraft) => Partial<ServiceDraft>) => void;
+
+/** A dollar amount as typed, in cents; null when it cannot be read or is over the limit. */
+export function readCents(text: string): number | null {
+  try {
+    return parseMoney(text);
+  } catch {
+    return null;
+  }
 }
 
 export function mileageText(vehicle: Vehicle | undefined, services: readonly ServiceRecord[]): string {
@@ -108,5 +137,45 @@ export function serviceInput(
     inventoryUses: draft.uses,
     toolsNeeded: draft.toolsNeeded,
     toolIds: draft.toolIds,
+  };
+}
+
+/**
+ * Another vehicle chosen: spares that neither fit it nor are universal are dropped, and a new entry
+ * moves to that vehicle's odometer.
+ */
+export function withVehicle(
+  draft: ServiceDraft,
+  vehicleId: string,
+  garage: {
+    inventory: readonly InventoryItem[];
+    vehicles: readonly Vehicle[];
+    services: readonly ServiceRecord[];
+    editing: boolean;
+  },
+): Partial<ServiceDraft> {
+  const uses = usesFittingVehicle(draft.uses, garage.inventory, vehicleId);
+  if (garage.editing) return { vehicleId, uses };
+  const vehicle = garage.vehicles.find((candidate) => candidate.id === vehicleId);
+  return { vehicleId, uses, mileage: mileageText(vehicle, garage.services) };
+}
+
+/** A part taken from the parts search: its line under the parts text, its price onto the parts cost. */
+export function withFoundPart(draft: ServiceDraft, part: FoundPart): Partial<ServiceDraft> {
+  const partsUsed = appendLine(draft.partsUsed, part.line);
+  if (part.priceCents === null) return { partsUsed };
+  return { partsUsed, partsCost: centsToInput((readCents(draft.partsCost) ?? 0) + part.priceCents) };
+}
+
+/** What a receipt scan read, each value only when it is there; a vendor makes it shop work. */
+export function withScannedReceipt(draft: ServiceDraft, receipt: ScannedReceipt): Partial<ServiceDraft> {
+  const { vendor, date, partsUsed, partsCost, notes, file } = receipt;
+  return {
+    ...(vendor ? { shopName: vendor, laborType: "shop" as const } : {}),
+    ...(date ? { date } : {}),
+    ...(partsUsed ? { partsUsed: appendLine(draft.partsUsed, partsUsed) } : {}),
+    ...(partsCost ? { partsCost } : {}),
+    ...(notes ? { notes: appendLine(draft.notes, notes) } : {}),
+    ...(file ? { heldReceipts: [...draft.heldReceipts, { path: file.path, name: file.name }] } : {}),
   };
 }
