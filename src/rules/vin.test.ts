@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import {
   checkVin,
   cleanVin,
+  decodedFill,
   decodedStatus,
   vinCheckDigit,
   vinCheckDigitWarning,
@@ -60,5 +61,16 @@ describe("the decoded status line", () => {
     [{ ok: true, make: "Ford", model: "F-150", warning: "  " }, "Decoded: Ford F-150"],
   ])("%j reads %j", (answer, line) => {
     expect(decodedStatus(answer)).toBe(line);
+  });
+});
+
+describe("the fields a decode fills", () => {
+  const answer = { ok: true, year: 2019, make: "JEEP", model: "Wrangler", trim: " ", engine: "3.6L V6" };
+  const typedMake = { year: false, make: true, model: false, trim: false, engine: false };
+  it.each([
+    [false, { year: "2019", model: "Wrangler", engine: "3.6L V6" }],
+    [true, { year: "2019", make: "JEEP", model: "Wrangler", engine: "3.6L V6" }],
+  ])("forced: %s; an empty value never fills, a hand-typed one only when forced", (force, filled) => {
+    expect(decodedFill(answer, typedMake, force)).toEqual(filled);
   });
 });

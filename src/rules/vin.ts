@@ -1,5 +1,6 @@
 // The VIN check: the text a person types (lower case, dashes, blanks) cleaned to the stored form, and
-// whether it is complete, with the North American check digit tested.
+// whether it is complete, with the North American check digit tested; and how a decode's answer reads
+// and which fields it fills.
 
 export interface VinCheck {
   vin: string;
@@ -92,4 +93,25 @@ export function decodedStatus(answer: VinDecodeAnswer): string {
     .join(" ");
   const warning = (answer.warning ?? "").trim();
   return warning ? `Decoded: ${summary}. ${warning}` : `Decoded: ${summary}`;
+}
+
+export type NameField = "year" | "make" | "model" | "trim" | "engine";
+/** Which name fields count as typed by hand. */
+export type Marks = Record<NameField, boolean>;
+
+const nameFields: readonly NameField[] = ["year", "make", "model", "trim", "engine"];
+
+/** The decoded values the fields take: none that is empty, and none over a hand-typed one unless forced. */
+export function decodedFill(
+  answer: VinDecodeAnswer,
+  marks: Marks,
+  force: boolean,
+): Partial<Record<NameField, string>> {
+  const filled: Partial<Record<NameField, string>> = {};
+  for (const name of nameFields) {
+    const value = answer[name];
+    const text = value == null ? "" : String(value).trim();
+    if (text !== "" && (force || !marks[name])) filled[name] = text;
+  }
+  return filled;
 }

@@ -3,7 +3,7 @@ import { type FormEvent, useEffect, useId, useRef, useState } from "react";
 import { currentApi, errorMessage } from "../../app/garage";
 import { formatNumber, parseWholeNumber } from "../../rules/format";
 import { checkVehicle, type PhotoAction, type VehicleInput } from "../../rules/validate";
-import { checkVin, decodedStatus, type VinDecodeAnswer } from "../../rules/vin";
+import { checkVin, decodedFill, type Marks, type NameField } from "../../rules/vin";
 import type { ServiceRecord, Vehicle } from "../../store/bundle";
 import { DictationButton } from "../edit";
 import { ConfirmBox, Dialog } from "../ui/dialogs";
@@ -11,15 +11,9 @@ import { PhotoOrLetter } from "../ui/media";
 import { ErrorLine } from "../ui/status";
 import "../../styles/vehicles.css";
 import { useRecordWrite } from "./record-write";
+import { useVinDecode } from "./vin-decode";
 
-// ---- VIN status ----
-
-const vinLengthMessage = "A VIN is 17 letters and numbers, without I, O, or Q.";
 const vinHelp = "A full VIN fills year, make, model, trim, and engine from NHTSA.";
-const vinLooking = "Looking up VIN...";
-const decodeDelayMs = 400;
-
-// ---- Photo ----
 
 /** A vehicle's photo, or the first letter of its make. */
 export function VehiclePhoto({ vehicle, className }: { vehicle: Vehicle; className?: string }) {
@@ -28,9 +22,17 @@ export function VehiclePhoto({ vehicle, className }: { vehicle: Vehicle; classNa
 
 // ---- The dialog ----
 
-type NameField = "year" | "make" | "model" | "trim" | "engine";
 type Fields = Record<NameField | "vin" | "notes" | "mileage", string>;
-type Marks = Record<NameField, boolean>;
+
+type Photo = {
+  action: PhotoAction;
+  /** The picked file, with "replace". */
+  path: string | null;
+  name: string | null;
+  /** The picked file's preview; with "keep" the stored photo shows. */
+  preview: string | null;
+};
+const keptPhoto: Photo = { action: "keep", path: null, name: null, preview: null };
 
 function startFields(vehicle: Vehicle | null, now: Date): Fields {
   if (!vehicle) {
@@ -79,10 +81,7 @@ export function VehicleForm({ vehicle = null, services, onClose }: VehicleFormPr
   const editing = vehicle !== null;
   const [fields, setFields] = useState<Fields>(() => startFields(vehicle, new Date()));
   const marks = useRef<Marks>(startMarks(fields, editing));
-  const [photoAction, setPhotoAction] = useState<PhotoAction>("keep");
-  const [photoPath, setPhotoPath] = useState<string | null>(null);
-  const [photoName, setPhotoName] = useState<string | null>(null);
-  const [pickedPreview, setPickedPreview] = useState<string | null>(null);
+  const [photo, setPhoto] = useState<Photo>(keptPhoto);
   const {
     error,
     setError,
@@ -91,10 +90,14 @@ export function VehicleForm({ vehicle = null, services, onClose }: VehicleFormPr
     setConfirmingDelete: setConfirming,
     write,
   } = useRecordWrite(onClose);
-  const [vinStatus, setVinStatus] = useState("");
-  const pendingDecode = useRef<ReturnType<typeof setTimeout> | null>(null);
-  // Every change of the VIN field starts a new turn; an answer for an older turn is dropped.
-  const vinTurn = useRef(0);
+  const vin = useVinDecode({
+    onCleaned: (clean) => setFields((previous) => ({ ...previous, vin: clean })),
+    onDecoded: (answer, force) => {
+      const filled = decodedFill(answer, marks.current, force);
+      for (const name of Object.keys(filled) as NameField[]) marks.current[name] = true;
+      setFields((previous) => ({ ...previous, ...filled }));
+    },
+  });
   const alive = useRef(true);
   const ids = useId();
 
@@ -102,11 +105,10 @@ export function VehicleForm({ vehicle = null, services, onClose }: VehicleFormPr
     alive.current = true;
     return () => {
       alive.current = false;
-      if (pendingDecode.current) clearTimeout(pendingDecode.current);
     };
   }, []);
 
-  const preview = photoAction === "keep" ? vehicle?.photoUrl || null : pickedPreview;
+  const preview = photo.action === "keep" ? vehicle?.photoUrl || null : photo.preview;
 
   let highestService = 0;
   if (vehicle) {
@@ -128,63 +130,9 @@ export function VehicleForm({ vehicle = null, services, onClose }: VehicleFormPr
     setFields((previous) => ({ ...previous, [name]: value }));
   }
 
-  async function decode(vinText: string, force: boolean, turn: number) {
-    const check = checkVin(vinText);
-    if (!check.complete) {
-      setVinStatus(check.warning || vinLengthMessage);
-      return;
-    }
-    setVinStatus(vinLooking);
-    let answer: VinDecodeAnswer;
-    try {
-      answer = await currentApi().decodeVin(check.vin);
-    } catch (failure) {
-      if (alive.current && turn === vinTurn.current) setVinStatus(errorMessage(failure));
-      return;
-    }
-    if (!alive.current || turn !== vinTurn.current) return;
-    if (vinText !== check.vin) setFields((previous) => ({ ...previous, vin: check.vin }));
-    if (answer.ok !== true) {
-      setVinStatus(answer.error?.trim() || "NHTSA did not find a vehicle for that VIN.");
-      return;
-    }
-    const filled: Partial<Fields> = {};
-    const offer = (name: NameField, value: unknown) => {
-      const text = value == null ? "" : String(value).trim();
-      if (text === "" || (!force && marks.current[name])) return;
-      filled[name] = text;
-      marks.current[name] = true;
-    };
-    offer("year", answer.year);
-    offer("make", answer.make);
-    offer("model", answer.model);
-    offer("trim", answer.trim);
-    offer("engine", answer.engine);
-    setFields((previous) => ({ ...previous, ...filled }));
-    setVinStatus(decodedStatus(answer));
-  }
-
   function changeVin(value: string) {
     setFields((previous) => ({ ...previous, vin: value }));
-    const turn = ++vinTurn.current;
-    if (pendingDecode.current) clearTimeout(pendingDecode.current);
-    pendingDecode.current = null;
-    if (!checkVin(value).complete) {
-      setVinStatus("");
-      return;
-    }
-    setVinStatus(vinLooking);
-    pendingDecode.current = setTimeout(() => {
-      pendingDecode.current = null;
-      void decode(value, false, turn);
-    }, decodeDelayMs);
-  }
-
-  function decodeNow() {
-    if (pendingDecode.current) clearTimeout(pendingDecode.current);
-    pendingDecode.current = null;
-    const turn = ++vinTurn.current;
-    void decode(fields.vin, true, turn);
+    vin.typed(value);
   }
 
   async function choosePhoto() {
@@ -194,20 +142,14 @@ export function VehicleForm({ vehicle = null, services, onClose }: VehicleFormPr
       if (!file) return;
       const address = await currentApi().previewImage(file.path);
       if (!alive.current) return;
-      setPhotoAction("replace");
-      setPhotoPath(file.path);
-      setPhotoName(file.name);
-      setPickedPreview(address);
+      setPhoto({ action: "replace", path: file.path, name: file.name, preview: address });
     } catch (failure) {
       if (alive.current) setError(errorMessage(failure));
     }
   }
 
   function removePhoto() {
-    setPhotoAction("remove");
-    setPhotoPath(null);
-    setPhotoName(null);
-    setPickedPreview(null);
+    setPhoto({ action: "remove", path: null, name: null, preview: null });
   }
 
   async function save(event: FormEvent) {
@@ -228,8 +170,8 @@ export function VehicleForm({ vehicle = null, services, onClose }: VehicleFormPr
       vin: fields.vin,
       mileage,
       notes: fields.notes,
-      photoAction,
-      ...(photoAction === "replace" ? { photoSourcePath: photoPath, photoOriginalName: photoName } : {}),
+      photoAction: photo.action,
+      ...(photo.action === "replace" ? { photoSourcePath: photo.path, photoOriginalName: photo.name } : {}),
     };
     const problems = checkVehicle(input);
     if (problems.length > 0) {
@@ -334,12 +276,12 @@ export function VehicleForm({ vehicle = null, services, onClose }: VehicleFormPr
                 aria-describedby={`${ids}-vin-status`}
                 onChange={(event) => changeVin(event.target.value)}
               />
-              <button type="button" className="btn" onClick={decodeNow}>
+              <button type="button" className="btn" onClick={() => vin.decodeNow(fields.vin)}>
                 Decode VIN
               </button>
             </div>
             <span id={`${ids}-vin-status`} className="help vin-status" role="status">
-              {vinStatus || vinHelp}
+              {vin.status || vinHelp}
             </span>
             {vinCheck.complete && vinCheck.warning ? (
               <span className="help vin-warning">{vinCheck.warning}</span>
