@@ -56,3 +56,34 @@ test("Back closes a confirmation first, then the dialog under it", async ({ page
   await expect(page).toHaveURL(/\/vehicles$/);
   await expect(page.locator(".vehicle-card")).toContainText("2008 Subaru Outback");
 });
+
+test("a dialog opened by a link closes to the page without it, and Back then leaves the page", async ({
+  page,
+}) => {
+  await addVehicle(page, { year: 2015, make: "Mazda", model: "3", mileage: 60000 });
+  await page.goto("/");
+  await page.getByRole("link", { name: "Log service" }).click();
+  const form = page.getByRole("dialog", { name: "Log service" });
+  await expect(form).toBeVisible();
+  await expect(page).toHaveURL(/\/log\?compose=1$/);
+
+  await form.getByRole("button", { name: "Cancel" }).click();
+  await expect(form).toBeHidden();
+  await expect(page).toHaveURL(/\/log$/);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/$/);
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+
+  // Back with it open closes it the same way.
+  await page.goForward();
+  await expect(page).toHaveURL(/\/log$/);
+  await expect(form).toBeHidden();
+  await page.goto("/");
+  await page.getByRole("link", { name: "Log service" }).click();
+  await expect(form).toBeVisible();
+  await page.goBack();
+  await expect(form).toBeHidden();
+  await expect(page).toHaveURL(/\/log$/);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/$/);
+});
