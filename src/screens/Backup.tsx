@@ -37,7 +37,7 @@ export function BackupPage() {
   }
 
   function save() {
-    run("save", () => currentApi().exportBackup(), "Backup saved");
+    run("save", () => currentApi().exportBackup(), { notice: "Backup saved" });
   }
 
   function pick() {
@@ -75,7 +75,7 @@ export function BackupPage() {
         setHeld(null);
         setPassword("");
       },
-      "Backup restored",
+      { notice: "Backup restored" },
     );
   }
 

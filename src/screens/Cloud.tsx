@@ -77,7 +77,7 @@ export function CloudPage() {
         setPassword("");
         return answer;
       },
-      stateNotice("Signed in"),
+      { notice: stateNotice("Signed in") },
     );
   }
 
@@ -90,7 +90,7 @@ export function CloudPage() {
         await refresh();
         return answer;
       },
-      stateNotice("Garage synced"),
+      { notice: stateNotice("Garage synced") },
     );
   }
 

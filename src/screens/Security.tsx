@@ -79,11 +79,15 @@ export function LockScreen({
     event.preventDefault();
     const problem = recovery ? secretProblem(newSecret, newKind) : null;
     if (problem) return setError(problem);
-    run("unlock", async () => {
-      if (recovery) await currentApi().securityRecover(recoveryKey, newSecret, newKind);
-      else await currentApi().securityUnlock(secret);
-      onUnlocked();
-    });
+    run(
+      "unlock",
+      async () => {
+        if (recovery) await currentApi().securityRecover(recoveryKey, newSecret, newKind);
+        else await currentApi().securityUnlock(secret);
+        onUnlocked();
+      },
+      { staysBusy: true },
+    );
   }
 
   const caption = wait > 0 ? `Wait ${wait}s` : recovery ? "Set a new secret" : "Unlock";
@@ -204,10 +208,14 @@ export function LockSetupForm({
     const problem = secretProblem(secret, kind);
     if (problem) return setError(problem);
     if (secret !== confirm) return setError("Those two entries do not match.");
-    run("setup", async () => {
-      const answer: { recoveryKey: string } = await currentApi().securitySetup(secret, kind);
-      onCreated(answer.recoveryKey);
-    });
+    run(
+      "setup",
+      async () => {
+        const answer: { recoveryKey: string } = await currentApi().securitySetup(secret, kind);
+        onCreated(answer.recoveryKey);
+      },
+      { staysBusy: true },
+    );
   }
 
   return (

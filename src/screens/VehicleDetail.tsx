@@ -191,7 +191,7 @@ function GarageSection({ vehicle, snapshot }: SectionProps) {
         await refresh();
         setReading("");
       },
-      "Odometer updated",
+      { notice: "Odometer updated" },
     );
   }
 

@@ -6,6 +6,13 @@ import { errorMessage } from "../app/garage";
 
 type Notice<T> = string | ((answer: T) => string);
 
+interface RunOptions<T> {
+  /** Shown after a success; worked out from the work's answer when it is a function. */
+  notice?: Notice<T>;
+  /** A success hands the screen over (an unlocked garage), so its button stays disabled. */
+  staysBusy?: boolean;
+}
+
 export interface Action<Kind extends string> {
   error: string;
   setError: (message: string) => void;
@@ -13,11 +20,8 @@ export interface Action<Kind extends string> {
   isBusy: (kind?: Kind) => boolean;
   /** The busy caption while that kind runs, else the idle one. */
   caption: (kind: Kind, idle: string, busy: string) => string;
-  /**
-   * Runs the work under the kind (none: no busy caption); after a success the notice, if given, is
-   * shown, worked out from the work's answer when it is a function. Answers whether it succeeded.
-   */
-  run: <T>(kind: Kind | null, work: () => Promise<T>, notice?: Notice<T>) => Promise<boolean>;
+  /** Runs the work under the kind (none: no busy caption). Answers whether it succeeded. */
+  run: <T>(kind: Kind | null, work: () => Promise<T>, options?: RunOptions<T>) => Promise<boolean>;
 }
 
 export function useAction<Kind extends string>(notify?: (notice: string) => void): Action<Kind> {
@@ -34,23 +38,27 @@ export function useAction<Kind extends string>(notify?: (notice: string) => void
 
   const isBusy = (kind?: Kind) => (kind === undefined ? running.length > 0 : running.includes(kind));
 
-  async function run<T>(kind: Kind | null, work: () => Promise<T>, notice?: Notice<T>): Promise<boolean> {
+  function finish(kind: Kind) {
+    if (!alive.current) return;
+    setRunning((current) => {
+      const index = current.indexOf(kind);
+      return index < 0 ? current : [...current.slice(0, index), ...current.slice(index + 1)];
+    });
+  }
+
+  async function run<T>(kind: Kind | null, work: () => Promise<T>, options: RunOptions<T> = {}) {
+    const { notice, staysBusy = false } = options;
     setError("");
     if (kind) setRunning((current) => [...current, kind]);
     try {
       const answer = await work();
       if (notice !== undefined) notify?.(typeof notice === "function" ? notice(answer) : notice);
+      if (kind && !staysBusy) finish(kind);
       return true;
     } catch (failure) {
       if (alive.current) setError(errorMessage(failure));
+      if (kind) finish(kind);
       return false;
-    } finally {
-      if (kind && alive.current) {
-        setRunning((current) => {
-          const index = current.indexOf(kind);
-          return index < 0 ? current : [...current.slice(0, index), ...current.slice(index + 1)];
-        });
-      }
     }
   }
 
