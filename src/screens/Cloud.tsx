@@ -18,6 +18,7 @@ function initialState(): CloudState {
     lastSync: "",
     message: "Not signed in",
     disabled: false,
+    signedOutByServer: false,
   };
 }
 
@@ -28,7 +29,7 @@ export function localDateTime(stamp: string): string {
 }
 
 export function CloudPage() {
-  const { refresh, notify } = garageState();
+  const { snapshot, refresh, notify } = garageState();
   const [state, setState] = useState<CloudState>(initialState);
   const [server, setServer] = useState(state.serverUrl);
   const [email, setEmail] = useState("");
@@ -62,6 +63,25 @@ export function CloudPage() {
     setState(answer);
     setServer(answer.serverUrl);
   }
+
+  // A sign-in the server ends while the screen is open (the garage changes with it) shows at once.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: asks again for each new snapshot
+  useEffect(() => {
+    let alive = true;
+    currentApi()
+      .cloudStatus()
+      .then(
+        (answer) => {
+          if (alive && answer.signedOutByServer) setState(answer);
+        },
+        () => {
+          // the screen keeps what it shows
+        },
+      );
+    return () => {
+      alive = false;
+    };
+  }, [snapshot]);
 
   // Both answer with the new state; a disabled account says so instead of the usual notice.
   const stateNotice = (usual: string) => (answer: CloudState) =>
@@ -168,7 +188,7 @@ export function CloudPage() {
           <button type="button" className="btn" onClick={syncNow} disabled={isBusy() || !state.signedIn}>
             {caption("sync", "Sync now", "Syncing…")}
           </button>
-          <button type="button" className="btn" onClick={signOut} disabled={isBusy()}>
+          <button type="button" className="btn" onClick={signOut} disabled={isBusy() || !state.signedIn}>
             {caption("logout", "Sign out", "Signing out…")}
           </button>
         </div>

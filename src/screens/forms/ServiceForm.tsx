@@ -4,7 +4,7 @@ import { type ComponentType, type FormEvent, useId, useState } from "react";
 import { currentApi, garageState } from "../../app/garage";
 import { formatMoney, parseWholeNumber, serviceCategories, vehicleShortName } from "../../rules/format";
 import { checkService } from "../../rules/validate";
-import type { ServiceRecord, Vehicle } from "../../store/bundle";
+import type { ServiceRecord, Vehicle } from "../../store/model";
 import "../../styles/service-form.css";
 import { DictationButton } from "../edit";
 import { ConfirmBox, Dialog } from "../ui/dialogs";

@@ -2,7 +2,7 @@
 // stored with the entry.
 import { type ReactNode, useId, useState } from "react";
 import { currentApi, errorMessage } from "../../app/garage";
-import type { Receipt } from "../../store/bundle";
+import type { Receipt } from "../../store/model";
 import { ReceiptPreview } from "./ReceiptPreview";
 import type { DraftChange, ServiceDraft } from "./service-draft";
 

@@ -1,7 +1,7 @@
 // The service form's spare picker: spares on the shelf that fit the vehicle, taken into the entry.
 import { useId } from "react";
 import type { InventoryUse } from "../../rules/validate";
-import type { InventoryItem } from "../../store/bundle";
+import type { InventoryItem } from "../../store/model";
 import type { DraftChange, ServiceDraft } from "./service-draft";
 import { defaultSpare, shelfAvailable, spareCandidates, takeFromShelf } from "./service-job";
 

@@ -1,7 +1,7 @@
 // The service form's tools: what the job needs, checked line by line against the toolbox, and the
 // tools of the toolbox that were used.
 import { useId, useMemo } from "react";
-import type { Tool } from "../../store/bundle";
+import type { Tool } from "../../store/model";
 import type { DraftChange, ServiceDraft } from "./service-draft";
 import { toolCheckLines, toolChoiceLabel } from "./service-job";
 

@@ -4,7 +4,7 @@ import { currentApi, errorMessage } from "../../app/garage";
 import { formatNumber, parseWholeNumber } from "../../rules/format";
 import { checkVehicle, type PhotoAction, type VehicleInput } from "../../rules/validate";
 import { checkVin, decodedFill, type Marks, type NameField } from "../../rules/vin";
-import type { ServiceRecord, Vehicle } from "../../store/bundle";
+import type { ServiceRecord, Vehicle } from "../../store/model";
 import { DictationButton } from "../edit";
 import { ConfirmBox, Dialog } from "../ui/dialogs";
 import { PhotoOrLetter } from "../ui/media";

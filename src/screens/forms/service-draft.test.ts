@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { InventoryItem, ServiceRecord, Vehicle } from "../../store/bundle";
+import type { InventoryItem, ServiceRecord, Vehicle } from "../../store/model";
 import {
   type ServiceDraft,
   serviceInput,

@@ -1,8 +1,8 @@
 // What the service form holds while it is open, where each value starts (an edited entry's own value,
 // else the caller's prefill, else the default), and the input a save hands to the record store.
 import { centsToInput, currentMileage, parseMoney, today } from "../../rules/format";
-import type { InventoryUse, LaborType, ServiceInput } from "../../rules/validate";
-import type { InventoryItem, ServiceRecord, Vehicle } from "../../store/bundle";
+import type { InventoryUse, ServiceInput } from "../../rules/validate";
+import type { InventoryItem, LaborType, ServiceRecord, Vehicle } from "../../store/model";
 import { appendLine, usesFittingVehicle } from "./service-job";
 
 /** Values a caller may start a new entry with (a fix plan, for example). */
