@@ -2,6 +2,7 @@
 // tools needed and used, receipts, and the spec values that matter for the chosen category.
 import { type ComponentType, type FormEvent, useId, useState } from "react";
 import { currentApi, garageState } from "../../app/garage";
+import type { ServicePrefill } from "../../knowledge/fix-plans";
 import { formatMoney, parseWholeNumber, serviceCategories, vehicleShortName } from "../../rules/format";
 import { checkService } from "../../rules/validate";
 import type { ServiceRecord, Vehicle } from "../../store/model";
@@ -19,7 +20,6 @@ import {
   readCents,
   type ScannedReceipt,
   type ServiceDraft,
-  type ServicePrefill,
   savedUsesOf,
   serviceInput,
   startServiceDraft,

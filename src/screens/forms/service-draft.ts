@@ -1,17 +1,10 @@
 // What the service form holds while it is open, where each value starts (an edited entry's own value,
 // else the caller's prefill, else the default), and the input a save hands to the record store.
+import type { ServicePrefill } from "../../knowledge/fix-plans";
 import { centsToInput, currentMileage, parseMoney, today } from "../../rules/format";
 import type { InventoryUse, ServiceInput } from "../../rules/validate";
 import type { InventoryItem, LaborType, ServiceRecord, Vehicle } from "../../store/model";
 import { appendLine, usesFittingVehicle } from "./service-job";
-
-/** Values a caller may start a new entry with (a fix plan, for example). */
-export interface ServicePrefill {
-  category?: string;
-  description?: string;
-  partsUsed?: string;
-  notes?: string;
-}
 
 export type HeldReceipt = { path: string; name: string };
 
