@@ -2,7 +2,7 @@
 // warnings, and the owner's tracking of it to a remedy. The checks belong to the record store.
 import { useEffect, useId, useMemo, useState } from "react";
 import { Link, useParams } from "react-router";
-import { currentApi, errorMessage, garageState, setPageTitle } from "../app/garage";
+import { currentApi, garageState, setPageTitle } from "../app/garage";
 import { formatDate, today, vehicleFullName } from "../rules/format";
 import {
   isOpenRecall,
@@ -17,7 +17,8 @@ import {
 } from "../rules/recalls";
 import type { Recall, RecallCheck, RecallStatus, ServiceRecord, Vehicle } from "../store/model";
 import "../styles/recalls.css";
-import { ErrorLine, StatusPill } from "./ui";
+import { ErrorLine, StatusPill } from "./ui/status";
+import { useAction } from "./use-action";
 
 const helpText =
   "Lugbook asks NHTSA by year, make, and model, including Wrangler and Wrangler Unlimited, and C1500, C/K, and Silverado names. A saved VIN is sent to NHTSA’s decoder to refine that name. It does not prove a campaign applies to that exact VIN. Checks run on startup, at most once a day.";
@@ -43,8 +44,8 @@ function openLink(address: string) {
 export function RecallsPage() {
   const { snapshot, refresh, notify } = garageState();
   const { vehicleId } = useParams();
-  const [checking, setChecking] = useState(false);
-  const [banner, setBanner] = useState("");
+  const { error, isBusy, caption, run } = useAction<"check">(notify);
+  const [result, setResult] = useState("");
 
   useEffect(() => setPageTitle("Recalls"), []);
 
@@ -67,23 +68,18 @@ export function RecallsPage() {
       ? snapshot.vehicles
       : snapshot.vehicles.filter((vehicle) => vehicle.id === vehicleId);
 
-  async function checkNow() {
-    setChecking(true);
-    setBanner("");
-    try {
+  // The banner tells what the last "Check now" did: each vehicle's failure, else what it added.
+  function checkNow() {
+    setResult("");
+    run("check", async () => {
       const report = await currentApi().checkRecalls(true);
       await refresh();
-      if (report.errors.length > 0) setBanner(report.errors.join(" "));
-      else if (report.added > 0) {
-        setBanner(newRecallsText(report.added));
-        notify(newRecallsText(report.added));
-      } else setBanner(newRecallsText(0));
-    } catch (error) {
-      setBanner(errorMessage(error));
-    } finally {
-      setChecking(false);
-    }
+      if (report.errors.length > 0) setResult(report.errors.join(" "));
+      else setResult(newRecallsText(report.added));
+      if (report.errors.length === 0 && report.added > 0) notify(newRecallsText(report.added));
+    });
   }
+  const banner = error || result;
 
   return (
     <div className="page recalls-page">
@@ -94,8 +90,8 @@ export function RecallsPage() {
           <p className="lede">{`${newRecallsText(fresh)}${lastCheck}`}</p>
         </div>
         <div className="actions page-actions">
-          <button type="button" className="btn btn-primary" onClick={checkNow} disabled={checking}>
-            {checking ? "Checking…" : "Check now"}
+          <button type="button" className="btn btn-primary" onClick={checkNow} disabled={isBusy("check")}>
+            {caption("check", "Check now", "Checking…")}
           </button>
         </div>
       </header>
@@ -209,8 +205,8 @@ function storedState(recall: Recall): CardState {
 function RecallCard({ recall, services }: { recall: Recall; services: readonly ServiceRecord[] }) {
   const { refresh, notify } = garageState();
   const [card, setCard] = useState<CardState>(() => storedState(recall));
-  const [error, setError] = useState("");
-  const [saving, setSaving] = useState(false);
+  const { error, isBusy, caption, run } = useAction<"save">(notify);
+  const saving = isBusy("save");
   const fieldId = useId();
 
   // A change stored elsewhere (a sync, another card's save) replaces what the card holds.
@@ -219,25 +215,22 @@ function RecallCard({ recall, services }: { recall: Recall; services: readonly S
     setCard(storedState(recall));
   }, [recall.id, recall.updatedAt, recall.status, recall.notes, recall.statusDate, recall.serviceId]);
 
-  async function save(status: RecallStatus) {
-    setSaving(true);
-    setError("");
+  function save(status: RecallStatus) {
     const isRemedy = status === "remedy";
-    try {
-      await currentApi().updateRecall(recall.id, {
-        status,
-        notes: card.notes,
-        statusDate: isRemedy ? card.date : null,
-        serviceId: isRemedy && card.serviceId ? card.serviceId : null,
-      });
-      setCard((current) => ({ ...current, status }));
-      await refresh();
-      notify("Recall updated");
-    } catch (failure) {
-      setError(errorMessage(failure));
-    } finally {
-      setSaving(false);
-    }
+    run(
+      "save",
+      async () => {
+        await currentApi().updateRecall(recall.id, {
+          status,
+          notes: card.notes,
+          statusDate: isRemedy ? card.date : null,
+          serviceId: isRemedy && card.serviceId ? card.serviceId : null,
+        });
+        setCard((current) => ({ ...current, status }));
+        await refresh();
+      },
+      { notice: "Recall updated" },
+    );
   }
 
   const campaign = recall.campaignNumber;
@@ -317,7 +310,7 @@ function RecallCard({ recall, services }: { recall: Recall; services: readonly S
       ) : null}
       <div className="actions">
         <button type="button" className="btn" disabled={saving} onClick={() => save(card.status)}>
-          {saving ? "Saving…" : "Save notes"}
+          {caption("save", "Save notes", "Saving…")}
         </button>
       </div>
       <ErrorLine message={error} reveal={false} />
