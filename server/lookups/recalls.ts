@@ -123,18 +123,12 @@ export function modelNames(model: string): string[] {
   return names;
 }
 
-export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
-
 /** Asks the service for one make, model and year. */
-export async function fetchCampaigns(
-  settings: RecallsSettings,
-  query: CampaignQuery,
-  fetcher: FetchLike = fetch,
-): Promise<Campaign[]> {
+export async function fetchCampaigns(settings: RecallsSettings, query: CampaignQuery): Promise<Campaign[]> {
   const signal = AbortSignal.timeout(settings.timeoutMs);
   let body: unknown;
   try {
-    const response = await fetcher(campaignsAddress(settings.baseUrl, query), {
+    const response = await fetch(campaignsAddress(settings.baseUrl, query), {
       headers: { accept: "application/json" },
       signal,
     });

@@ -14,7 +14,6 @@ import {
   type Campaign,
   defaultRecallsTimeoutMs,
   defaultRecallsUrl,
-  type FetchLike,
   fetchCampaigns,
   modelNames,
   type RecallsSettings,
@@ -25,7 +24,6 @@ import { refusals } from "./schemas";
 export interface RecallRouteOptions {
   ctx: ServiceContext;
   settings?: Partial<RecallsSettings>;
-  fetcher?: FetchLike;
 }
 
 interface CheckBody {
@@ -42,8 +40,6 @@ export async function recallRoutes(app: FastifyInstance, options: RecallRouteOpt
     baseUrl: options.settings?.baseUrl || defaultRecallsUrl,
     timeoutMs: options.settings?.timeoutMs || defaultRecallsTimeoutMs,
   };
-  // One check at a time per account, so two checks of one vehicle never both add the same campaign.
-  const running = new Map<number, Promise<unknown>>();
 
   app.post<{ Body: CheckBody }>(
     "/api/recalls/check",
@@ -83,43 +79,30 @@ export async function recallRoutes(app: FastifyInstance, options: RecallRouteOpt
       const names = modelNames(text(vehicle.model));
       const queryLabel = names.length > 0 ? `${year} ${make} ${names.join(", ")}`.trim() : "";
 
-      const before = running.get(accountId) ?? Promise.resolve();
-      const work = before.then(async () => {
-        let campaigns: Campaign[] = [];
-        let error = "";
-        try {
-          if (year === "" || make === "" || names.length === 0) throw new UserError(missingNames);
-          for (const model of names) {
-            campaigns = campaigns.concat(
-              await fetchCampaigns(settings, { make, model, year }, options.fetcher),
-            );
-          }
-        } catch (failure) {
-          if (!(failure instanceof UserError)) throw failure;
-          error = failure.message;
-        }
-        const now = ctx.now();
-        const kept = await ctx.storage.tableRows(accountId, "recalls");
-        const added = error === "" ? newRecallRows(kept, vehicleId, campaigns, now, randomUUID) : [];
-        const previous: Row | null = await ctx.storage.row(accountId, "recall_checks", vehicleId);
-        const check = checkRow(previous, vehicleId, { queryLabel, error }, now);
-        const incoming = emptyBundle();
-        incoming.recalls = added;
-        incoming.recall_checks = [check];
-        await ctx.storage.mergeRows(accountId, incoming, maxRowBytes);
-        return { added: added.length, checkedAt: String(check.checkedAt), error };
-      });
-      const settled = work.catch(() => {});
-      running.set(accountId, settled);
+      let campaigns: Campaign[] = [];
+      let error = "";
       try {
-        const outcome = await work;
-        if (outcome.error !== "") {
-          return reply.code(outcome.error === missingNames ? 400 : 502).send({ error: outcome.error });
+        if (year === "" || make === "" || names.length === 0) throw new UserError(missingNames);
+        for (const model of names) {
+          campaigns = campaigns.concat(await fetchCampaigns(settings, { make, model, year }));
         }
-        return { added: outcome.added, checkedAt: outcome.checkedAt };
-      } finally {
-        if (running.get(accountId) === settled) running.delete(accountId);
+      } catch (failure) {
+        if (!(failure instanceof UserError)) throw failure;
+        error = failure.message;
       }
+      // From here to the write nothing waits on the network, and the embedded engine answers at
+      // once, so two checks of one vehicle cannot both find a campaign missing and both add it.
+      const now = ctx.now();
+      const kept = await ctx.storage.tableRows(accountId, "recalls");
+      const added = error === "" ? newRecallRows(kept, vehicleId, campaigns, now, randomUUID) : [];
+      const previous: Row | null = await ctx.storage.row(accountId, "recall_checks", vehicleId);
+      const check = checkRow(previous, vehicleId, { queryLabel, error }, now);
+      const incoming = emptyBundle();
+      incoming.recalls = added;
+      incoming.recall_checks = [check];
+      await ctx.storage.mergeRows(accountId, incoming, maxRowBytes);
+      if (error !== "") return reply.code(error === missingNames ? 400 : 502).send({ error });
+      return { added: added.length, checkedAt: String(check.checkedAt) };
     },
   );
 }
