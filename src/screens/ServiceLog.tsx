@@ -13,7 +13,7 @@ import {
   today,
   vehicleFullName,
 } from "../rules/format";
-import { csvText } from "../rules/inventory";
+import { csvText } from "../rules/csv";
 import type { ServiceRecord, Vehicle } from "../store/bundle";
 import "../styles/service-log.css";
 import { type ScanReceiptButtonProps, ServiceForm } from "./forms/ServiceForm";
