@@ -1,11 +1,10 @@
 // The home screen: greeting, spending, the vehicles with their next reminder, open recalls, what needs
 // attention across the garage and the latest work.
-import { useState } from "react";
+import { useMemo, useState } from "react";
 import { Link } from "react-router";
 import { currentApi, garageState } from "../app/garage";
 import { costSummary, spentIn } from "../rules/costs";
 import {
-  currentMileage,
   formatDate,
   formatMiles,
   formatMoney,
@@ -14,6 +13,7 @@ import {
   today,
   vehicleFullName,
 } from "../rules/format";
+import { garageIndex } from "../rules/garage-index";
 import { assessReminders, mostUrgentReminder } from "../rules/schedule";
 import type { Recall, RecallCheck, Snapshot, Vehicle } from "../store/bundle";
 import "../styles/dashboard.css";
@@ -198,6 +198,7 @@ function GarageCards({ snapshot, date }: { snapshot: Snapshot; date: string }) {
 type CardProps = { vehicle: Vehicle; snapshot: Snapshot; date: string; year: string; color: string };
 
 function GarageCard({ vehicle, snapshot, date, year, color }: CardProps) {
+  const index = garageIndex(snapshot.services);
   const urgent = mostUrgentReminder(vehicle, snapshot.reminders, snapshot.services, date);
   const details = [vehicle.trim, vehicle.engine].filter((part) => part.trim() !== "").join(" · ");
   return (
@@ -210,7 +211,7 @@ function GarageCard({ vehicle, snapshot, date, year, color }: CardProps) {
           </p>
           <h3>{vehicle.model}</h3>
           {details ? <p className="help">{details}</p> : null}
-          <p className="garage-card-miles">{formatMiles(currentMileage(vehicle, snapshot.services))}</p>
+          <p className="garage-card-miles">{formatMiles(index.mileageOf(vehicle))}</p>
         </div>
       </div>
       <div className="garage-card-foot">
@@ -223,7 +224,7 @@ function GarageCard({ vehicle, snapshot, date, year, color }: CardProps) {
           <span className="help">No reminder yet</span>
         )}
         <span className="garage-card-spent">
-          {formatMoney(spentIn(snapshot.services, vehicle.id, year))} this year
+          {formatMoney(spentIn(index.servicesOf(vehicle.id), vehicle.id, year))} this year
         </span>
       </div>
     </Link>
@@ -291,9 +292,12 @@ function NeedsAttention({ snapshot, date }: { snapshot: Snapshot; date: string }
 
 function RecentWork({ snapshot }: { snapshot: Snapshot }) {
   const names = new Map(snapshot.vehicles.map((vehicle) => [vehicle.id, vehicleFullName(vehicle)]));
-  const recent = [...snapshot.services]
-    .sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0))
-    .slice(0, recentCount);
+  const { services } = snapshot;
+  const recent = useMemo(
+    () =>
+      [...services].sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0)).slice(0, recentCount),
+    [services],
+  );
   return (
     <section className="panel dashboard-section">
       <SectionHead title="Recent work" link="Service log" to="/log" />
