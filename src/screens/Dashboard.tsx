@@ -146,7 +146,8 @@ export function DashboardPage() {
 
 /** This year's spending by month, one colour per vehicle; absent while nothing was spent this year. */
 function YearChart({ snapshot, year }: { snapshot: Snapshot; year: number }) {
-  const summary = costSummary(snapshot.services, { year, vehicleId: "all" });
+  const { services } = snapshot;
+  const summary = useMemo(() => costSummary(services, { year, vehicleId: "all" }), [services, year]);
   if (summary.totalCents === 0 || snapshot.vehicles.length === 0) return null;
   const series = costSeries(snapshot.vehicles, "all");
   return (

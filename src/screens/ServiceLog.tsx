@@ -34,6 +34,7 @@ import {
 import type { ServiceRecord, Vehicle } from "../store/bundle";
 import "../styles/service-log.css";
 import { type ScanReceiptButtonProps, ServiceForm } from "./forms/ServiceForm";
+import { ShowMore } from "./ShowMore";
 import { ErrorLine } from "./ui";
 
 /** The receipt scan button, started for the vehicle filter. None yet: it stays away until set here. */
@@ -297,16 +298,11 @@ export function ServiceLogPage() {
               ))}
             </tbody>
           </table>
-          {drawn.length < shown.length ? (
-            <div className="log-more">
-              <p className="help">
-                Showing {drawn.length.toLocaleString("en-US")} of {shown.length.toLocaleString("en-US")}.
-              </p>
-              <button type="button" className="btn" onClick={() => setLimit((held) => held + pageSize)}>
-                Show more
-              </button>
-            </div>
-          ) : null}
+          <ShowMore
+            drawn={drawn.length}
+            total={shown.length}
+            onMore={() => setLimit((held) => held + pageSize)}
+          />
         </div>
       )}
 
