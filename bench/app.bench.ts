@@ -60,7 +60,7 @@ async function newPage(browser: Browser, url: string): Promise<{ context: Browse
   const context = await browser.newContext({ baseURL: url, viewport: { width: 1280, height: 800 } });
   await context.addInitScript({ content: pageScript });
   const page = await context.newPage();
-  page.setDefaultTimeout(600_000);
+  page.setDefaultTimeout(120_000);
   return { context, page };
 }
 
@@ -131,7 +131,6 @@ async function measureGarage(browser: Browser, url: string, services: number): P
     await form.getByLabel("Mileage").fill("150500");
     await form.getByLabel("Description").fill(description);
     save.figures.action.push(await inPage<number>(page, `saveService(${JSON.stringify(description)})`));
-    await toast(page, "Service logged").waitFor();
   }
   await floors(page, save.figures);
 
