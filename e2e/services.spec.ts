@@ -512,6 +512,18 @@ test("a log of thousands of services is drawn a page at a time and still finds, 
     tacoma.map((entry) => entry.description),
   );
   expect(lines.slice(1, -1).every((line) => line.includes(",2014 Toyota Tacoma,"))).toBe(true);
+
+  // The vehicle's own history is drawn a page at a time too, newest first, and counts every service.
+  const tacomaId = tacoma[0].vehicleId;
+  await page.goto(`/vehicles/${tacomaId}`);
+  const history = page.locator(".history-table tbody tr");
+  await expect(history).toHaveCount(50);
+  await expect(history.first()).toContainText("Job 1");
+  await expect(page.getByText("Showing 50 of 1,200.")).toBeVisible();
+  await page.getByRole("button", { name: "Show more" }).click();
+  await expect(history).toHaveCount(100);
+  await expect(history.nth(99)).toContainText("Job 199");
+  await expect(page.locator(".figure", { hasText: "Services" })).toContainText("1200");
 });
 
 test("the log of an empty garage points to adding a vehicle", async ({ page }) => {
