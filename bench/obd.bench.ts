@@ -4,9 +4,11 @@
 // is lost between exchanges.
 import { ResponseFramer } from "../src/obd/elm";
 import { bitmapBytes } from "../src/obd/frames";
-import { learnVehicle, PID_CATALOG, pickPollList, pollPids } from "../src/obd/pids";
+import { pickPollList } from "../src/obd/picker";
+import { PID_CATALOG } from "../src/obd/pids";
+import { learnVehicle, pollPids } from "../src/obd/poll";
 import { runScan } from "../src/obd/scan";
-import { ScriptedPort } from "../src/obd/scripted";
+import { ScriptedPort } from "../src/obd/testing/scripted-port";
 
 const exchangeMs = 30;
 const samplesPerRun = 25;

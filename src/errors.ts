@@ -8,9 +8,9 @@ export class UserError extends Error {
 
 export const fallbackErrorMessage = "Something went wrong. Please try again.";
 
-// A UserError gives its message; any other error its own message; anything else a plain fallback.
-export function errorMessage(error: unknown): string {
+/** An error's own message, a thrown text as it is, and otherwise the fallback. */
+export function errorMessage(error: unknown, fallback = fallbackErrorMessage): string {
   if (error instanceof Error && error.message.trim()) return error.message;
   if (typeof error === "string" && error.trim()) return error;
-  return fallbackErrorMessage;
+  return fallback;
 }

@@ -1,13 +1,13 @@
 import type { PluginListenerHandle } from "@capacitor/core";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { permissionRefusedMessage } from "../obd/bridge-contract";
+import { androidPairHelp } from "../obd/help";
 import type { LugbookBluetoothPlugin } from "./bluetooth/definitions";
 import {
-  androidPairHelp,
   attachBluetooth,
   bleConnectFailedMessage,
   linkFailedMessage,
   type NativeBridge,
-  permissionRefusedMessage,
   prepareBluetooth,
 } from "./bridge";
 

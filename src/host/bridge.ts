@@ -1,9 +1,13 @@
-import { UserError } from "../errors";
-import { permissionRefusedMessage } from "../obd/links";
-import { androidPairHelp } from "../obd/manager";
+import { errorMessage, UserError } from "../errors";
+import {
+  type BleScanner,
+  type ClassicBridge,
+  type PairedDevice,
+  permissionRefusedMessage,
+} from "../obd/bridge-contract";
+import { androidPairHelp } from "../obd/help";
+import { type ListenerSet, listenerSet } from "../obd/listeners";
 import type { LugbookBluetoothPlugin } from "./bluetooth/definitions";
-
-export { androidPairHelp, permissionRefusedMessage };
 
 export const sppUuid = "00001101-0000-1000-8000-00805F9B34FB";
 export const pluginStartTimeoutMs = 8000;
@@ -12,84 +16,28 @@ export const defaultBleScanSeconds = 6;
 export const linkFailedMessage = "The Bluetooth link failed.";
 export const bleConnectFailedMessage = "The BLE adapter did not connect.";
 
-export interface PairedDevice {
-  name: string;
-  address: string;
-}
-
-export interface BleDevice {
-  id: string;
-  name: string;
-}
-
-export interface BridgePermission {
-  granted: boolean;
-  error?: string;
-}
-
-export interface BridgeConnectAnswer {
-  ok: boolean;
-  error?: string;
-  insecure?: boolean;
-}
-
-export interface BridgeWriteAnswer {
-  ok: boolean;
-  error?: string;
-}
-
-/** The Bluetooth Classic bridge the OBD engine talks through; one link at a time. */
-export interface NativeBridge {
+/** The Bluetooth Classic bridge the OBD engine talks through, as the phone host builds it. */
+export interface NativeBridge extends ClassicBridge {
   sppUuid: string;
-  requestPermissions(): Promise<BridgePermission>;
-  listPaired(): Promise<PairedDevice[]>;
-  connect(address: string): Promise<BridgeConnectAnswer>;
-  write(text: string): Promise<BridgeWriteAnswer>;
-  disconnect(): Promise<void>;
-  onData(listener: (chunk: string) => void): () => void;
-  onError(listener: (message: string) => void): () => void;
-  onDisconnect(listener: () => void): () => void;
   openSettings(): Promise<void>;
-}
-
-/** The Bluetooth Low Energy scanner; a connection answers a command port over the bridge. */
-export interface NativeBle<Port> {
-  scan(seconds?: number): Promise<BleDevice[]>;
-  connect(id: string): Promise<Port>;
 }
 
 export interface Bluetooth<Port> {
   bridge: NativeBridge;
-  ble: NativeBle<Port>;
+  ble: BleScanner<Port>;
 }
 
 /** Builds the command port of a Low Energy link over the bridge. */
 export type PortOpener<Port> = (bridge: NativeBridge) => Port;
 
-function listenerSet<T extends unknown[]>() {
-  const listeners = new Set<(...args: T) => void>();
-  return {
-    add(listener: (...args: T) => void): () => void {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
-    call(...args: T) {
-      // One listener that throws must not keep the link's news from the others.
-      for (const listener of [...listeners]) {
-        try {
-          listener(...args);
-        } catch (error) {
-          console.error(error);
-        }
-      }
-    },
-  };
-}
-
 function text(value: unknown): string {
   return typeof value === "string" ? value : "";
+}
+
+interface LinkEvents {
+  data: ListenerSet<[string]>;
+  errors: ListenerSet<[string]>;
+  disconnects: ListenerSet<[]>;
 }
 
 /**
@@ -100,49 +48,63 @@ export async function attachBluetooth<Port>(
   plugin: LugbookBluetoothPlugin,
   openPort: PortOpener<Port>,
 ): Promise<Bluetooth<Port>> {
-  const data = listenerSet<[string]>();
-  const errors = listenerSet<[string]>();
-  const disconnects = listenerSet<[]>();
-
+  const events: LinkEvents = {
+    data: listenerSet<[string]>(),
+    errors: listenerSet<[string]>(),
+    disconnects: listenerSet<[]>(),
+  };
   await Promise.all([
-    plugin.addListener("data", (event) => data.call(text(event?.chunk))),
-    plugin.addListener("failure", (event) => errors.call(text(event?.message) || linkFailedMessage)),
-    plugin.addListener("disconnected", () => disconnects.call()),
+    plugin.addListener("data", (event) => events.data.call(text(event?.chunk))),
+    plugin.addListener("failure", (event) => events.errors.call(text(event?.message) || linkFailedMessage)),
+    plugin.addListener("disconnected", () => events.disconnects.call()),
   ]);
+  const bridge = bridgeOver(plugin, events);
+  return { bridge, ble: scannerOver(plugin, bridge, openPort) };
+}
 
-  async function requirePermission(): Promise<void> {
-    const answer = await plugin.requestPermissions({});
-    if (!answer?.granted) throw new UserError(text(answer?.error) || permissionRefusedMessage);
-  }
+async function requirePermission(plugin: LugbookBluetoothPlugin): Promise<void> {
+  const answer = await plugin.requestPermissions({});
+  if (!answer?.granted) throw new UserError(text(answer?.error) || permissionRefusedMessage);
+}
 
-  const bridge: NativeBridge = {
+function bridgeOver(plugin: LugbookBluetoothPlugin, events: LinkEvents): NativeBridge {
+  return {
     sppUuid,
     requestPermissions: () => plugin.requestPermissions({}),
     async listPaired() {
-      await requirePermission();
+      await requirePermission(plugin);
       const answer = await plugin.listPaired({});
       if (answer?.error) throw new UserError(answer.error);
-      return (answer?.devices ?? []).map((device) => ({
-        name: text(device?.name),
-        address: text(device?.address),
-      }));
+      return (answer?.devices ?? []).map(
+        (device): PairedDevice => ({
+          name: text(device?.name),
+          address: text(device?.address),
+        }),
+      );
     },
     connect: (address) => plugin.connect({ address, transport: "classic" }),
     write: (data) => plugin.write({ data }),
     async disconnect() {
       await plugin.disconnect({});
     },
-    onData: (listener) => data.add(listener),
-    onError: (listener) => errors.add(listener),
-    onDisconnect: (listener) => disconnects.add(listener),
+    onData: (listener) => events.data.add(listener),
+    onError: (listener) => events.errors.add(listener),
+    onDisconnect: (listener) => events.disconnects.add(listener),
     async openSettings() {
       await plugin.openSettings({});
     },
   };
+}
 
-  const ble: NativeBle<Port> = {
+/** The Low Energy scanner; a connection opens its command port over the same bridge. */
+function scannerOver<Port>(
+  plugin: LugbookBluetoothPlugin,
+  bridge: NativeBridge,
+  openPort: PortOpener<Port>,
+): BleScanner<Port> {
+  return {
     async scan(seconds = defaultBleScanSeconds) {
-      await requirePermission();
+      await requirePermission(plugin);
       const answer = await plugin.scanBle({ seconds: Math.max(1, Math.round(seconds)) });
       if (answer?.error) throw new UserError(answer.error);
       return (answer?.devices ?? []).map((device) => ({
@@ -151,19 +113,17 @@ export async function attachBluetooth<Port>(
       }));
     },
     async connect(id) {
-      await requirePermission();
+      await requirePermission(plugin);
       const answer = await plugin.connect({ address: id, transport: "ble" });
       if (!answer?.ok) throw new UserError(text(answer?.error) || bleConnectFailedMessage);
       return openPort(bridge);
     },
   };
-
-  return { bridge, ble };
 }
 
 /** The message every Bluetooth call gives when the plug-in did not come up. */
 export function unavailableMessage(error: unknown): string {
-  const message = error instanceof Error ? error.message.trim() : text(error).trim();
+  const message = errorMessage(error, "").trim();
   // Texts about the desktop app's serial ports mean nothing on a phone.
   if (!message || /windows|com port/i.test(message)) return androidPairHelp;
   return message;

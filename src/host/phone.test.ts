@@ -1,8 +1,8 @@
 import "fake-indexeddb/auto";
 import type { PluginListenerHandle } from "@capacitor/core";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { androidPairHelp } from "../obd/help";
 import type { LugbookBluetoothPlugin } from "./bluetooth/definitions";
-import { androidPairHelp } from "./bridge";
 import { createPhoneApi, type PhoneParts, startPhoneHost } from "./phone";
 import { phoneStorage } from "./storage";
 import { memoryStore } from "./text-store";

@@ -1,6 +1,7 @@
 import { lookupCode } from "../knowledge/dtc";
+import type { ReportedCode } from "./decoders";
 import type { Reading } from "./pids";
-import type { ReportedCode, ScanReport } from "./scan";
+import type { ScanReport } from "./scan";
 
 // GM OBD1: which connector a vehicle uses, the 20-byte data frame of the 1227747 engine computer
 // (160 baud on ALDL pin E), the readings and reports made from it, and codes counted from blinks.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { readCodes } from "./decoders";
 import { DemoAdapter } from "./demo";
-import { readCodes } from "./scan";
 
 describe("DemoAdapter", () => {
   it.each([

@@ -2,7 +2,6 @@ import { describe, expect, it } from "vitest";
 import {
   adapterIdentity,
   frameCommand,
-  hexBytes,
   learnBus,
   notElmMessage,
   ResponseFramer,
@@ -12,7 +11,7 @@ import {
   startAdapter,
   stripEcho,
 } from "./elm";
-import { ScriptedPort } from "./scripted";
+import { ScriptedPort } from "./testing/scripted-port";
 
 describe("frameCommand", () => {
   it.each([
@@ -68,24 +67,6 @@ describe("ResponseFramer", () => {
     framer.push("41 0C 1A");
     framer.clear();
     expect(framer.push("OK>")).toEqual(["OK"]);
-  });
-});
-
-describe("hexBytes", () => {
-  it.each([
-    ["410C1AF8", [0x41, 0x0c, 0x1a, 0xf8]],
-    ["41 0C 1A F8", [0x41, 0x0c, 0x1a, 0xf8]],
-    ["SEARCHING... 41 00 BE 3F A8 13", [0x41, 0x00, 0xbe, 0x3f, 0xa8, 0x13]],
-    ["searching...4100BE3FA813", [0x41, 0x00, 0xbe, 0x3f, 0xa8, 0x13]],
-    [
-      "014 0:490201314434 1:4750303052353542",
-      [0x49, 0x02, 0x01, 0x31, 0x44, 0x34, 0x47, 0x50, 0x30, 0x30, 0x52, 0x35, 0x35, 0x42],
-    ],
-    ["NO DATA", [0xda]],
-    ["?", []],
-    ["", []],
-  ])("reads %j", (answer, bytes) => {
-    expect(hexBytes(answer)).toEqual(bytes);
   });
 });
 

@@ -53,22 +53,6 @@ export class ResponseFramer {
   }
 }
 
-/**
- * The raw bytes of an answer. A hexadecimal piece of odd length is dropped whole, which is what
- * removes the byte count and the frame indexes of a multi-frame answer.
- */
-export function hexBytes(answer: string): number[] {
-  const text = String(answer ?? "")
-    .replace(/SEARCHING\.\.\./gi, " ")
-    .replace(/[\r\n>]/g, " ");
-  const bytes: number[] = [];
-  for (const piece of text.split(/[^0-9A-Fa-f]+/)) {
-    if (!piece || piece.length % 2 === 1) continue;
-    for (let i = 0; i < piece.length; i += 2) bytes.push(Number.parseInt(piece.slice(i, i + 2), 16));
-  }
-  return bytes;
-}
-
 const identityPatterns = [/ELM\s*327(?:\s*v[\d.]+)?/i, /\bSTN\d+(?:\s+v[\d.]+)?/i, /OBDLink[^\r\n<]*/i];
 
 /** The adapter's identity (ELM327, STN or OBDLink), or null when the answer names none. */

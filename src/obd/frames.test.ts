@@ -87,6 +87,23 @@ describe("answerMessages", () => {
     expect(dataBytes("430203010455 43010171")).toEqual(bytes("430203010455 43010171"));
   });
 
+  it.each([
+    ["410C1AF8", [0x41, 0x0c, 0x1a, 0xf8]],
+    ["41 0C 1A F8", [0x41, 0x0c, 0x1a, 0xf8]],
+    ["SEARCHING... 41 00 BE 3F A8 13", [0x41, 0x00, 0xbe, 0x3f, 0xa8, 0x13]],
+    ["searching...4100BE3FA813", [0x41, 0x00, 0xbe, 0x3f, 0xa8, 0x13]],
+    [
+      "014 0:490201314434 1:4750303052353542",
+      [0x49, 0x02, 0x01, 0x31, 0x44, 0x34, 0x47, 0x50, 0x30, 0x30, 0x52, 0x35, 0x35, 0x42],
+    ],
+    // The letters of a status word never become a data byte.
+    ["NO DATA", []],
+    ["?", []],
+    ["", []],
+  ])("reads the data bytes of %j", (answer, expected) => {
+    expect(dataBytes(answer)).toEqual(expected);
+  });
+
   it("never throws on junk", () => {
     for (const junk of [
       "0:",

@@ -1,24 +1,19 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { UserError } from "../errors";
+import type { BleDevice, BleScanner, PairedDevice } from "./bridge-contract";
 import { DemoAdapter } from "./demo";
-import { type FakeBridgeOptions, fakeBridge } from "./fake-bridge";
-import type { PairedDevice } from "./links";
+import { portLabel } from "./devices";
+import { androidPairHelp, iphoneFindHelp, phoneBrowserHelp } from "./help";
 import {
-  androidPairHelp,
   type BleChoice,
-  type BleDevice,
-  type BleScanner,
   classicInsecureNote,
   classicNote,
-  iphoneFindHelp,
   noBleInRange,
   type ObdHooks,
   ObdManager,
-  phoneBrowserHelp,
-  portLabel,
-  sortPaired,
 } from "./manager";
 import type { ScanReport } from "./scan";
+import { type FakeBridgeOptions, fakeBridge } from "./testing/fake-bridge";
 
 const mx: PairedDevice = { name: "OBDLink MX+", address: "00:11:22:33:44:55" };
 const buds: PairedDevice = { name: "Pixel Buds", address: "AA:BB:CC:DD:EE:01" };
@@ -426,16 +421,6 @@ describe("other ways to connect", () => {
     });
     expect(await obd.obdDevices("obd1")).toEqual([]);
     expect(await obd.obdListPorts()).toEqual(devices.map((device) => device.port));
-  });
-
-  it("sorts adapter names first, then by name and address", () => {
-    const sorted = sortPaired([
-      { name: "Speaker", address: "2" },
-      { name: "vLinker ELM", address: "9" },
-      { name: "Speaker", address: "1" },
-      { name: "Android-Vlink OBD", address: "5" },
-    ]);
-    expect(sorted.map((device) => device.address)).toEqual(["5", "9", "1", "2"]);
   });
 });
 

@@ -1,50 +1,44 @@
-import { UserError } from "../errors";
-import { aldlReport, aldlTiles, blinkReport, demoAldlFrame, type ProtocolGuide } from "./aldl";
-import { DemoAdapter } from "./demo";
-import type { AdapterPort } from "./elm";
+import { errorMessage, UserError } from "../errors";
+import { aldlReport, aldlTiles, blinkReport, demoAldlFrame } from "./aldl";
 import {
-  BleRelay,
+  type BleDevice,
+  type BleScanner,
   type ClassicBridge,
-  ClassicLink,
   type PairedDevice,
   permissionRefusedMessage,
-  type RelayAnswer,
-  type RelayCommand,
-  type SerialDevice,
-  SerialLink,
-} from "./links";
+} from "./bridge-contract";
+import { openClassicLink } from "./bridge-port";
+import type { ModeSixTest } from "./decoders";
+import { DemoAdapter } from "./demo";
+import { type AdapterDevice, deviceLabel, looksLikeAdapter, sortBle, sortPaired } from "./devices";
+import type { AdapterPort } from "./elm";
+import {
+  aldlFindHelp,
+  androidPairHelp,
+  checkingPairedNote,
+  iphoneFindHelp,
+  noPairedHelp,
+  phoneBrowserHelp,
+  platformHelp,
+} from "./help";
+import { LiveLog, type LiveSample } from "./live-log";
 import {
   aldlChoices,
   choicesFor,
-  type LiveSample,
-  type LiveTile,
-  learnVehicle,
   normalizePicks,
   orderReadings,
   pickAldlTiles,
   pickPollList,
-  pidId,
-  pollPids,
-  type Reading,
   type ReadingChoice,
-} from "./pids";
-import { clearCodes, type ModeSixTest, runScan, type ScanReport } from "./scan";
+} from "./picker";
+import { pidId, type Reading } from "./pids";
+import { learnVehicle, pollPids } from "./poll";
+import { BleRelay, type RelayAnswer, type RelayCommand } from "./relay-port";
+import { clearCodes, runScan, type ScanReport } from "./scan";
+import { openSerialLink, type SerialDevice } from "./serial-link";
 
 // The one object through which the screens reach a vehicle: it finds an adapter, opens its link,
 // scans, and keeps exactly one active connection for the live samples and the clear command.
-
-export type { PairedDevice };
-
-export interface BleDevice {
-  id: string;
-  name: string;
-}
-
-/** The Low Energy scanner of the host; a connection answers a command port. */
-export interface BleScanner {
-  scan(seconds?: number): Promise<BleDevice[]>;
-  connect(id: string): Promise<AdapterPort>;
-}
 
 export interface ObdHooks {
   id(): string;
@@ -59,16 +53,6 @@ export interface ObdHooks {
   phone: string;
   /** Milliseconds since the epoch, for recorded rows; the system clock when absent. */
   now?: () => number;
-}
-
-export interface AdapterDevice {
-  port: string;
-  name: string;
-  pnp: string;
-  kind: "bluetooth-classic" | "usb-elm" | "usb-aldl" | "skip";
-  chip: string;
-  reason: string;
-  direction: "outgoing" | "incoming";
 }
 
 export interface FindResult {
@@ -90,14 +74,6 @@ export interface RecordAnswer {
 }
 
 // ---- Texts ----
-
-export const iphoneFindHelp =
-  "Find my adapter scans for Bluetooth Low Energy adapters. iPhone cannot open Classic Bluetooth serial. Use a BLE adapter such as OBDLink CX, Vgate iCar Pro BLE, or Veepeak BLE. Allow Bluetooth for Lugbook if iOS asks.";
-export const androidPairHelp =
-  "Pair the adapter in Android Bluetooth settings, then choose it here. Allow Nearby devices for Lugbook if Android asks, and turn Bluetooth on. OBDLink MX+ is a Classic Bluetooth adapter, so it will not appear in a Low Energy picker.";
-export const phoneBrowserHelp =
-  "Phone browsers only show BLE (Bluetooth Low Energy) adapters. Bluetooth Classic adapters like OBDLink MX+ connect through the Lugbook Android app or the Windows desktop app.";
-export const pinHint = "Most adapters pair with the PIN 1234 or 0000.";
 
 export const noAdapterChosen = "No adapter was chosen.";
 export const noBleInRange =
@@ -124,19 +100,6 @@ export const clearNeedsAdapterMessage = "Clearing codes needs a connected OBD2 a
 export const nothingConnectedMessage = "Nothing is connected.";
 export const stoppedAnsweringMessage = "The adapter stopped answering.";
 
-const aldlAndroid =
-  "160 baud ALDL is not available in the Android app. Use demo mode on this phone, or an OBD2 adapter such as OBDLink MX+.";
-const aldlIphone =
-  "160 baud ALDL is not available in the iPhone app. Use demo mode on this phone, or an OBD2 BLE adapter.";
-const aldlBrowserNote = "160 baud ALDL uses Web Serial in this browser, or a COM port in the Windows app.";
-const aldlBrowserDetail =
-  "A 160 baud ALDL cable can open with Web Serial here, or with the Windows app. Demo mode needs no cable.";
-const noPairedAndroid =
-  "No paired Bluetooth Classic devices were found. Pair OBDLink MX+ in Android Bluetooth settings, allow Nearby devices for Lugbook, and turn Bluetooth on. " +
-  pinHint;
-const noPairedElsewhere =
-  "No paired Bluetooth Classic devices were found. Pair the adapter in Bluetooth settings, then choose it here. " +
-  pinHint;
 const chooseThenFind = "Choose the paired adapter, then press Find my adapter.";
 
 export const aldlDemoLabel = "GM 1227747 ALDL, 160 baud";
@@ -146,111 +109,8 @@ export const relayLabel = "BLE ELM327";
 export const serialLabel = "Web Serial";
 
 const bleScanSeconds = 6;
-const historyLength = 40;
-const maxRecordedRows = 2400;
-
-// ---- Devices ----
-
-const adapterWords = ["obdlink", "obd", "elm", "stn", "vgate", "veepeak", "mx+"];
-
-/** Whether a device name looks like an OBD adapter's. */
-export function looksLikeAdapter(name: string): boolean {
-  const lower = String(name ?? "").toLowerCase();
-  return adapterWords.some((word) => lower.includes(word));
-}
-
-const byName = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
-
-function adapterFirst(a: string, b: string): number {
-  return Number(looksLikeAdapter(b)) - Number(looksLikeAdapter(a));
-}
-
-/** Paired devices with adapter-like names first, then by name, then by address. */
-export function sortPaired(devices: readonly PairedDevice[]): PairedDevice[] {
-  return devices
-    .map((device) => ({ name: String(device?.name ?? ""), address: String(device?.address ?? "") }))
-    .sort((a, b) => adapterFirst(a.name, b.name) || byName(a.name, b.name) || byName(a.address, b.address));
-}
-
-/** Scan results with adapter-like names first, then by name. */
-export function sortBle(devices: readonly BleDevice[]): BleDevice[] {
-  return devices
-    .map((device) => ({ id: String(device?.id ?? ""), name: String(device?.name ?? "") }))
-    .sort((a, b) => adapterFirst(a.name, b.name) || byName(a.name, b.name));
-}
-
-export function deviceLabel(device: PairedDevice): string {
-  return `${String(device.name ?? "").trim() || "Unnamed device"} · ${device.address}`;
-}
-
-/** How the screens show a device entry. */
-export function portLabel(device: AdapterDevice): string {
-  if (device.direction === "incoming")
-    return `${device.port} — Bluetooth (incoming — usually not the adapter)`;
-  if (device.kind === "bluetooth-classic") return `${device.port} — Bluetooth (outgoing)`;
-  if (device.kind === "usb-elm") return `${device.port} — USB OBD2`;
-  return device.port;
-}
-
-// ---- Connection help for the screens ----
-
-export function findHelp(_hostKind: string, phoneKind: string): string {
-  if (phoneKind === "ios") return iphoneFindHelp;
-  if (phoneKind === "android") {
-    return (
-      "Find my adapter asks for Bluetooth permission, lists Classic devices already paired in Android settings, and connects over the serial Bluetooth profile. Bluetooth Low Energy remains available for BLE adapters. " +
-      pinHint
-    );
-  }
-  return phoneBrowserHelp;
-}
-
-export function portListLabel(_hostKind: string, phoneKind: string): string {
-  if (phoneKind === "android") return "Paired adapter";
-  if (phoneKind === "ios") return "BLE adapter";
-  return "Adapter";
-}
-
-export function portListHelp(_hostKind: string, phoneKind: string): string {
-  if (phoneKind === "android") {
-    return "Paired Classic adapters appear in this list after Android pairs them. Allow Nearby devices and turn Bluetooth on if the list is empty.";
-  }
-  if (phoneKind === "ios") {
-    return "BLE adapters show up after a scan. iPhone opens Bluetooth Low Energy only, not a desktop serial adapter.";
-  }
-  return phoneBrowserHelp;
-}
-
-export function plugHelp(_hostKind: string, phoneKind: string, guide: ProtocolGuide): string {
-  if (guide.protocol !== "obd2") return guide.detail;
-  const plug = "The plug is the 16-pin connector under the dash.";
-  if (phoneKind === "android") {
-    return `${plug} Pair a Classic adapter such as OBDLink MX+ in Android Bluetooth settings, allow Nearby devices, then choose it here. BLE adapters can be found with Find my adapter.`;
-  }
-  if (phoneKind === "ios") {
-    return `${plug} Use a Bluetooth Low Energy adapter. iPhone cannot use a Classic adapter such as OBDLink MX+.`;
-  }
-  return `${plug} ${phoneBrowserHelp}`;
-}
-
-export function desktopBleNote(_hostKind: string, _phoneKind: string): string | null {
-  return null;
-}
 
 // ---- The manager ----
-
-interface Track {
-  min: number;
-  max: number;
-  sum: number;
-  count: number;
-  history: number[];
-}
-
-interface RecordedRow {
-  t: number;
-  values: Record<string, number>;
-}
 
 interface ActiveConnection {
   vehicleId: string;
@@ -260,9 +120,7 @@ interface ActiveConnection {
   protocolName: string;
   calibration: string;
   tests: ModeSixTest[];
-  recording: boolean;
-  rows: RecordedRow[];
-  tracks: Map<string, Track>;
+  live: LiveLog;
   learned: boolean;
   /** The port runs over the native bridge, which holds one link at a time. */
   viaBridge: boolean;
@@ -270,14 +128,8 @@ interface ActiveConnection {
   released: boolean;
 }
 
-function messageOf(error: unknown): string {
-  if (error instanceof Error && error.message.trim()) return error.message;
-  if (typeof error === "string" && error.trim()) return error;
-  return "";
-}
-
 function asUserError(error: unknown, fallback: string): Error {
-  return error instanceof Error ? error : new UserError(messageOf(error) || fallback);
+  return error instanceof Error ? error : new UserError(errorMessage(error, fallback));
 }
 
 async function closeQuietly(port: AdapterPort | null | undefined): Promise<void> {
@@ -299,6 +151,12 @@ const classicFunctions = [
   "onError",
   "onDisconnect",
 ] as const;
+
+interface Polled {
+  available: ReadingChoice[];
+  polledIds: string[];
+  readings: Reading[];
+}
 
 function noReport(detail: string, tryBle = false): FindResult {
   return { report: null, label: "", simulated: false, detail, tryBle };
@@ -454,9 +312,7 @@ export class ObdManager {
       protocolName: label,
       calibration: "",
       tests: [],
-      recording: false,
-      rows: [],
-      tracks: new Map(),
+      live: new LiveLog(),
       learned: options.learned === true,
       viaBridge: options.viaBridge === true,
       released: false,
@@ -479,10 +335,10 @@ export class ObdManager {
     if (!bridge) throw new UserError(phoneBrowserHelp);
     this.note(`Connecting to ${label}.`);
     await this.releaseBridgeLink();
-    const link = await ClassicLink.open(bridge, address);
-    const report = await this.scanOrClose(link, "serial", false);
+    const link = await openClassicLink(bridge, address);
+    const report = await this.scanOrClose(link.port, "serial", false);
     report.note = link.insecure ? classicInsecureNote : classicNote;
-    await this.use(vehicleId, link, report, label, { viaBridge: true });
+    await this.use(vehicleId, link.port, report, label, { viaBridge: true });
     return { report, label, simulated: false, detail: report.note, tryBle: false };
   }
 
@@ -512,72 +368,65 @@ export class ObdManager {
   // ---- Finding an adapter ----
 
   async obdFind(vehicleId: string, protocol: string): Promise<FindResult> {
-    const phone = this.phone;
     this.note("Looking for an adapter.");
     if (protocol === "obd1") {
-      if (phone === "android" || phone === "ios") {
-        const detail = phone === "android" ? aldlAndroid : aldlIphone;
-        this.note(detail);
-        return noReport(detail);
-      }
-      this.note(aldlBrowserNote);
-      return noReport(aldlBrowserDetail);
+      const help = aldlFindHelp(this.phone);
+      this.note(help.note);
+      return noReport(help.detail);
     }
-
     const bridge = this.classicBridge();
     if (bridge) {
-      this.note(
-        phone === "android"
-          ? "Checking paired Classic adapters."
-          : phone === "ios"
-            ? "iPhone scans Bluetooth Low Energy. Classic serial is not available on iOS."
-            : "The Android app exposed window.LugbookNativeBluetooth. Checking paired Classic adapters.",
-      );
-      const paired = await this.pairedDevices(bridge);
-      if (paired.length > 0) {
-        const preferred = this.preferredClassic
-          ? paired.find((device) => device.address === this.preferredClassic)
-          : undefined;
-        if (preferred) return this.connectClassic(vehicleId, preferred.address, deviceLabel(preferred));
-        const adapters = paired.filter((device) => looksLikeAdapter(device.name));
-        const candidates = adapters.length > 0 ? adapters : paired;
-        if (candidates.length === 1) {
-          return this.connectClassic(vehicleId, candidates[0].address, deviceLabel(candidates[0]));
-        }
-        this.offer(
-          candidates.map((device) => ({ id: `classic:${device.address}`, name: deviceLabel(device) })),
-        );
-        const pick = await this.waitForPick();
-        const chosen = candidates.find((device) => `classic:${device.address}` === pick);
-        if (!chosen) return noReport(noAdapterChosen, this.canScanInBrowser());
-        return this.connectClassic(vehicleId, chosen.address, deviceLabel(chosen));
-      }
+      const found = await this.findPaired(vehicleId, bridge);
+      if (found) return found;
     }
-
     const scanner = this.bleScanner();
-    if (scanner) {
-      this.note("Scanning Bluetooth Low Energy.");
-      let found: BleDevice[];
-      try {
-        found = sortBle(await scanner.scan(bleScanSeconds));
-      } catch (error) {
-        const detail = messageOf(error) || bleScanFailed;
-        this.note(detail);
-        return noReport(detail);
-      }
-      if (found.length === 0) {
-        this.note(noBleInRange);
-        return noReport(noBleInRange);
-      }
-      if (found.length === 1) return this.connectBle(vehicleId, scanner, found[0]);
-      this.offer(found.map((device) => ({ id: `ble:${device.id}`, name: device.name || device.id })));
-      const pick = await this.waitForPick();
-      const chosen = found.find((device) => `ble:${device.id}` === pick);
-      if (!chosen) return noReport(noAdapterChosen, this.canScanInBrowser());
-      return this.connectBle(vehicleId, scanner, chosen);
-    }
+    if (scanner) return this.findBle(vehicleId, scanner);
+    return this.findNothing();
+  }
 
-    if (phone === "android") {
+  /** Connects a paired Classic adapter: the one picked before, the only adapter, or the user's pick. */
+  private async findPaired(vehicleId: string, bridge: ClassicBridge): Promise<FindResult | null> {
+    this.note(checkingPairedNote(this.phone));
+    const paired = await this.pairedDevices(bridge);
+    if (paired.length === 0) return null;
+    const preferred = this.preferredClassic
+      ? paired.find((device) => device.address === this.preferredClassic)
+      : undefined;
+    const adapters = paired.filter((device) => looksLikeAdapter(device.name));
+    const candidates = preferred ? [preferred] : adapters.length > 0 ? adapters : paired;
+    const chosen = await this.choose(candidates, (device) => ({
+      id: `classic:${device.address}`,
+      name: deviceLabel(device),
+    }));
+    if (!chosen) return noReport(noAdapterChosen, this.canScanInBrowser());
+    return this.connectClassic(vehicleId, chosen.address, deviceLabel(chosen));
+  }
+
+  private async findBle(vehicleId: string, scanner: BleScanner): Promise<FindResult> {
+    this.note("Scanning Bluetooth Low Energy.");
+    let found: BleDevice[];
+    try {
+      found = sortBle(await scanner.scan(bleScanSeconds));
+    } catch (error) {
+      const detail = errorMessage(error, bleScanFailed);
+      this.note(detail);
+      return noReport(detail);
+    }
+    if (found.length === 0) {
+      this.note(noBleInRange);
+      return noReport(noBleInRange);
+    }
+    const chosen = await this.choose(found, (device) => ({
+      id: `ble:${device.id}`,
+      name: device.name || device.id,
+    }));
+    if (!chosen) return noReport(noAdapterChosen, this.canScanInBrowser());
+    return this.connectBle(vehicleId, scanner, chosen);
+  }
+
+  /** No bridge and no scanner: say what this platform can use instead. */
+  private findNothing(): FindResult {
+    if (this.phone === "android") {
       this.note(androidPairHelp);
       return noReport(androidPairHelp);
     }
@@ -589,11 +438,22 @@ export class ObdManager {
     return noReport(detail, canScan);
   }
 
+  /** The only candidate at once; among several, the one the user picks, or null when none is picked. */
+  private async choose<T>(
+    candidates: readonly T[],
+    choiceOf: (candidate: T) => BleChoice,
+  ): Promise<T | null> {
+    if (candidates.length === 1) return candidates[0];
+    this.offer(candidates.map(choiceOf));
+    const pick = await this.waitForPick();
+    return candidates.find((candidate) => choiceOf(candidate).id === pick) ?? null;
+  }
+
   async obdBluetoothSettings(): Promise<void> {
     const phone = this.phone;
     const bridge = this.classicBridge();
     if (!bridge) {
-      this.note(phone === "android" ? androidPairHelp : phone === "ios" ? iphoneFindHelp : phoneBrowserHelp);
+      this.note(platformHelp(phone));
       return;
     }
     const paired = await this.pairedDevices(bridge);
@@ -607,7 +467,7 @@ export class ObdManager {
       } catch {
         // the help text below says what to do either way
       }
-      this.note(phone === "android" ? noPairedAndroid : noPairedElsewhere);
+      this.note(noPairedHelp(phone));
       return;
     }
     this.offer(paired.map((device) => ({ id: `classic:${device.address}`, name: deviceLabel(device) })));
@@ -665,7 +525,7 @@ export class ObdManager {
       if (phone === "android") throw new UserError(choosePairedMessage);
       if (phone === "ios") throw new UserError(chooseBleMessage);
       if (!this.hasWebSerial()) throw new UserError(noWebSerialMessage);
-      const link = await SerialLink.open(await this.hooks.openWebSerial());
+      const link = await openSerialLink(await this.hooks.openWebSerial());
       if (mode === "aldl") {
         await closeQuietly(link);
         throw new UserError(serialAldlMessage);
@@ -758,39 +618,9 @@ export class ObdManager {
     this.sampling = true;
     try {
       const pickList = Array.isArray(picks) ? normalizePicks(picks) : null;
-      let available: ReadingChoice[] = [];
-      let polledIds: string[] = [];
-      let readings: Reading[] = [];
-      try {
-        if (connection.report.protocol === "obd1-aldl") {
-          available = aldlChoices();
-          readings = pickAldlTiles(aldlTiles(demoAldlFrame()), pickList);
-          polledIds = readings.map((reading) => reading.id);
-        } else if (connection.port) {
-          if (!connection.learned) {
-            const learned = await learnVehicle(connection.port);
-            connection.pids = learned.pids;
-            connection.calibration = learned.calibration;
-            connection.tests = learned.tests;
-            if (learned.protocolName) connection.protocolName = learned.protocolName;
-            connection.learned = true;
-          }
-          available = choicesFor(connection.pids);
-          const pollList = pickPollList(connection.pids, pickList);
-          polledIds = pollList.map(pidId);
-          readings = orderReadings(await pollPids(connection.port, pollList), pollList);
-        }
-      } catch (error) {
-        connection.report.note = messageOf(error) || stoppedAnsweringMessage;
-        readings = [];
-      }
-      const tiles = readings.map((reading) => this.tileOf(connection, reading));
-      if (connection.recording) {
-        const values: Record<string, number> = {};
-        for (const tile of tiles) values[tile.id] = tile.value;
-        connection.rows.push({ t: this.hooks.now ? this.hooks.now() : Date.now(), values });
-        if (connection.rows.length > maxRecordedRows) connection.rows.shift();
-      }
+      const { available, polledIds, readings } = await this.poll(connection, pickList);
+      const tiles = readings.map((reading) => connection.live.tile(reading));
+      connection.live.record(tiles, this.hooks.now ? this.hooks.now() : Date.now());
       const report = connection.report;
       return {
         demo: report.demo,
@@ -804,8 +634,8 @@ export class ObdManager {
         calibration: connection.calibration,
         tiles,
         tests: connection.tests.map((test) => ({ ...test })),
-        recording: connection.recording,
-        samples: connection.rows.length,
+        recording: connection.live.recording,
+        samples: connection.live.samples,
         available,
         polledIds,
       };
@@ -814,43 +644,47 @@ export class ObdManager {
     }
   }
 
-  private tileOf(connection: ActiveConnection, reading: Reading): LiveTile {
-    let track = connection.tracks.get(reading.id);
-    if (!track) {
-      track = { min: reading.value, max: reading.value, sum: 0, count: 0, history: [] };
-      connection.tracks.set(reading.id, track);
+  /**
+   * The readings of the picks, with what the vehicle offers and what was asked. A failed read
+   * becomes the report's note and gives no readings; what was known before the failure is kept.
+   */
+  private async poll(connection: ActiveConnection, pickList: string[] | null): Promise<Polled> {
+    const polled: Polled = { available: [], polledIds: [], readings: [] };
+    try {
+      if (connection.report.protocol === "obd1-aldl") {
+        polled.available = aldlChoices();
+        polled.readings = pickAldlTiles(aldlTiles(demoAldlFrame()), pickList);
+        polled.polledIds = polled.readings.map((reading) => reading.id);
+      } else if (connection.port) {
+        if (!connection.learned) await this.learn(connection, connection.port);
+        polled.available = choicesFor(connection.pids);
+        const pollList = pickPollList(connection.pids, pickList);
+        polled.polledIds = pollList.map(pidId);
+        polled.readings = orderReadings(await pollPids(connection.port, pollList), pollList);
+      }
+    } catch (error) {
+      connection.report.note = errorMessage(error, stoppedAnsweringMessage);
+      polled.readings = [];
     }
-    track.min = Math.min(track.min, reading.value);
-    track.max = Math.max(track.max, reading.value);
-    track.sum += reading.value;
-    track.count += 1;
-    track.history.push(reading.value);
-    if (track.history.length > historyLength) track.history.shift();
-    return {
-      ...reading,
-      min: track.min,
-      max: track.max,
-      avg: track.sum / track.count,
-      history: [...track.history],
-    };
+    return polled;
+  }
+
+  private async learn(connection: ActiveConnection, port: AdapterPort): Promise<void> {
+    const learned = await learnVehicle(port);
+    connection.pids = learned.pids;
+    connection.calibration = learned.calibration;
+    connection.tests = learned.tests;
+    if (learned.protocolName) connection.protocolName = learned.protocolName;
+    connection.learned = true;
   }
 
   async obdRecord(start: boolean): Promise<RecordAnswer> {
     const connection = this.active;
     if (!connection) throw new UserError(nothingConnectedMessage);
     if (start) {
-      connection.recording = true;
-      connection.rows = [];
+      connection.live.start();
       return { recording: true, csv: "" };
     }
-    connection.recording = false;
-    const ids = [...connection.tracks.keys()];
-    const lines = [["t", ...ids].join(",")];
-    for (const row of connection.rows) {
-      lines.push(
-        [String(row.t), ...ids.map((id) => (id in row.values ? String(row.values[id]) : ""))].join(","),
-      );
-    }
-    return { recording: false, csv: lines.join("\n") };
+    return { recording: false, csv: connection.live.stop() };
   }
 }

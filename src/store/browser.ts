@@ -1,8 +1,8 @@
 // BrowserApi: the one object through which screens read and change records. The work is done
 // by the operation modules beside this file; this class only gathers them.
 import { UserError } from "../errors";
-import type { RelayAnswer, RelayCommand } from "../obd/links";
 import type { BleChoice, ObdManager } from "../obd/manager";
+import type { RelayAnswer, RelayCommand } from "../obd/relay-port";
 import type { InventoryInput, ReminderInput, ServiceInput, ToolInput, VehicleInput } from "../rules/validate";
 import { deriveSnapshot, type Snapshot } from "./bundle";
 import * as cloud from "./cloud";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { blinkReport } from "../obd/aldl";
-import { fakeBridge } from "../obd/fake-bridge";
 import type { ScanReport } from "../obd/scan";
+import { fakeBridge } from "../obd/testing/fake-bridge";
 import { BrowserApi } from "./browser";
 import { emptyBundle, type Row, type TableName } from "./bundle";
 import { StoreCore } from "./core";

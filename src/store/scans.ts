@@ -1,10 +1,11 @@
 // Saved scans, the per-vehicle live sensor picks, and the hooks through which the OBD manager
 // reaches the host and the store.
 import { UserError } from "../errors";
-import type { ClassicBridge, SerialDevice } from "../obd/links";
-import { type BleScanner, type ObdHooks, ObdManager } from "../obd/manager";
-import { livePickKey, normalizePicks } from "../obd/pids";
+import type { BleScanner, ClassicBridge } from "../obd/bridge-contract";
+import { type ObdHooks, ObdManager } from "../obd/manager";
+import { livePickKey, normalizePicks } from "../obd/picker";
 import type { ScanReport } from "../obd/scan";
+import type { SerialDevice } from "../obd/serial-link";
 import { findLive, type Row } from "./bundle";
 import type { StoreCore } from "./core";
 

@@ -1,17 +1,21 @@
 import type { PluginListenerHandle } from "@capacitor/core";
+import type {
+  BleDevice,
+  ConnectAnswer,
+  PairedDevice,
+  PermissionAnswer,
+  WriteAnswer,
+} from "../../obd/bridge-contract";
+
+export type { ConnectAnswer, PermissionAnswer, WriteAnswer };
 
 // The contract of the app's own Bluetooth plug-in: one link at a time, Classic serial or Low Energy,
 // each method taking one object and answering one object.
 
 export type BluetoothTransport = "classic" | "ble";
 
-export interface PermissionAnswer {
-  granted: boolean;
-  error?: string;
-}
-
 export interface PairedListAnswer {
-  devices?: { name: string; address: string }[];
+  devices?: PairedDevice[];
   error?: string;
 }
 
@@ -20,20 +24,8 @@ export interface ConnectOptions {
   transport: BluetoothTransport;
 }
 
-export interface ConnectAnswer {
-  ok: boolean;
-  error?: string;
-  /** Classic only: the socket fell back to the less secure pairing mode. */
-  insecure?: boolean;
-}
-
 export interface WriteOptions {
   data: string;
-}
-
-export interface WriteAnswer {
-  ok: boolean;
-  error?: string;
 }
 
 export interface ScanOptions {
@@ -42,7 +34,7 @@ export interface ScanOptions {
 }
 
 export interface ScanAnswer {
-  devices?: { id: string; name: string }[];
+  devices?: BleDevice[];
   error?: string;
 }
 

@@ -1,4 +1,5 @@
-import type { AdapterPort } from "./elm";
+import { busyMessage } from "../bridge-port";
+import type { AdapterPort } from "../elm";
 
 // A port that answers from a table, for tests and benchmarks: it keeps every command it was sent,
 // and can wait before each answer (a simulated link) through the hook it is given.
@@ -24,7 +25,7 @@ export class ScriptedPort implements AdapterPort {
   ) {}
 
   async request(command: string): Promise<string> {
-    if (this.busy) throw new Error("A command is already waiting for the adapter.");
+    if (this.busy) throw new Error(busyMessage);
     this.busy = true;
     try {
       this.sent.push(command);

@@ -1,6 +1,6 @@
 import { vi } from "vitest";
-import type { AdapterPort } from "./elm";
-import type { ClassicBridge, PairedDevice } from "./links";
+import type { ClassicBridge, PairedDevice } from "../bridge-contract";
+import type { AdapterPort } from "../elm";
 
 // A scripted native Bluetooth bridge for tests: it records what was written, fires its events on
 // demand, and can put an adapter behind the link that answers each written command.
