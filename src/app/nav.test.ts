@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { deriveSnapshot, emptyBundle } from "../store/bundle";
+import { emptyBundle } from "../store/bundle";
+import { deriveSnapshot } from "../store/snapshot";
 import { NAV_GROUPS, newRecallCount, type RouteEntry, shownNavGroups } from "./nav";
 
 const page = () => null;

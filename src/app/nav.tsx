@@ -2,7 +2,7 @@
 // navigation link (fixed below, with its group, label and icon) shows as soon as its path has a route.
 import { type ComponentType, createElement, type LazyExoticComponent, lazy, useState } from "react";
 import { DashboardPage } from "../screens/Dashboard";
-import type { Snapshot } from "../store/bundle";
+import type { Snapshot } from "../store/model";
 import { SecurityRoute } from "./security-controls";
 
 export type NavLinkEntry = {

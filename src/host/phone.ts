@@ -5,8 +5,7 @@ import { SplashScreen } from "@capacitor/splash-screen";
 import { StatusBar, Style } from "@capacitor/status-bar";
 import { UserError } from "../errors";
 import { createBlePort } from "../obd/bridge-port";
-import type { ObdHooks } from "../obd/manager";
-import { BrowserApi, type BrowserDeps } from "../store/browser";
+import { BrowserApi, type BrowserDeps, type ObdHost } from "../store/browser";
 import { LugbookBluetooth } from "./bluetooth";
 import type { LugbookBluetoothPlugin } from "./bluetooth/definitions";
 import { type Bluetooth, prepareBluetooth } from "./bridge";
@@ -28,10 +27,7 @@ const androidSerialMessage =
 type BlePort = ReturnType<typeof createBlePort>;
 
 /** The adapter hooks the host gives; the store adds its id maker and the scan saver. */
-export type PhoneObdHost = Pick<
-  ObdHooks,
-  "nativeBridge" | "nativeBle" | "webBluetoothAvailable" | "webSerialAvailable" | "openWebSerial" | "phone"
->;
+export type PhoneObdHost = Required<ObdHost>;
 
 /** Everything the phone host is made of; the real parts come from `phoneParts()`. */
 export interface PhoneParts {

@@ -1,4 +1,4 @@
-import type { Reminder, ServiceRecord, Vehicle } from "../store/bundle";
+import type { Reminder, ServiceRecord, Vehicle } from "../store/model";
 import { addMonths, daysBetween, formatDate, formatMiles, formatNumber, isRealDate } from "./format";
 import { garageIndex } from "./garage-index";
 import { collate } from "./search";

@@ -1,7 +1,7 @@
 // The service log's rules: its order, its filters and search, its heading line and its CSV file.
 // A garage can hold thousands of services, so the sorted log, the vehicles by id and the search texts are
 // built once per list of services (see `serviceLogIndex`) and every keystroke only filters.
-import type { ServiceRecord, Vehicle } from "../store/bundle";
+import type { ServiceRecord, Vehicle } from "../store/model";
 import { csvText } from "./csv";
 import { centsToInput, formatMoney, serviceCategories, serviceTotalCents, vehicleFullName } from "./format";
 

@@ -3,7 +3,7 @@ import { useEffect, useId, useMemo, useState } from "react";
 import { garageState, setPageTitle } from "../app/garage";
 import { costSummary, costYears } from "../rules/costs";
 import { formatMoney, today, vehicleShortName } from "../rules/format";
-import type { ServiceRecord, Vehicle } from "../store/bundle";
+import type { ServiceRecord, Vehicle } from "../store/model";
 import "../styles/costs.css";
 import { costBars, costSeries, StackedBarChart } from "./charts";
 

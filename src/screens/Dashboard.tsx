@@ -15,7 +15,7 @@ import {
 } from "../rules/format";
 import { garageIndex } from "../rules/garage-index";
 import { assessReminders, mostUrgentReminder } from "../rules/schedule";
-import type { Recall, RecallCheck, Snapshot, Vehicle } from "../store/bundle";
+import type { Recall, RecallCheck, Snapshot, Vehicle } from "../store/model";
 import "../styles/dashboard.css";
 import { costBars, costSeries, StackedBarChart, seriesColor } from "./charts";
 import { VehicleForm, VehiclePhoto } from "./forms/VehicleForm";

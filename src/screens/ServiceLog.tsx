@@ -31,7 +31,7 @@ import {
   serviceLogIndex,
   type WhoFilter,
 } from "../rules/service-log";
-import type { ServiceRecord, Vehicle } from "../store/bundle";
+import type { ServiceRecord, Vehicle } from "../store/model";
 import "../styles/service-log.css";
 import { type ScanReceiptButtonProps, ServiceForm } from "./forms/ServiceForm";
 import { ShowMore } from "./ShowMore";

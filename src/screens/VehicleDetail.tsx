@@ -15,7 +15,7 @@ import { garageIndex } from "../rules/garage-index";
 import { assessReminder, mostUrgentReminder } from "../rules/schedule";
 import { checkVehicle, type VehicleInput } from "../rules/validate";
 import type { BrowserApi } from "../store/browser";
-import type { Snapshot, Vehicle } from "../store/bundle";
+import type { Snapshot, Vehicle } from "../store/model";
 import "../styles/vehicles.css";
 import { CopyButton } from "./edit";
 import { ReminderForm } from "./forms/ReminderForm";

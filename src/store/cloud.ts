@@ -1,7 +1,8 @@
 // The account: sign-in, sign-out and sync with the maker's server, and the lookups that only
 // pass through to it.
 import { UserError } from "../errors";
-import { mergeBundles, normalizeBundle, settingsRow, text } from "./bundle";
+import { isObject, text } from "../values";
+import { mergeBundles, normalizeBundle, settingsRow } from "./bundle";
 import { type StoreCore, withoutTrailingSlash } from "./core";
 
 export interface CloudState {
@@ -21,10 +22,6 @@ export interface CloudSettings {
 
 const signedOutMessage = "Saved on this phone. Sign in to sync.";
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 export function cloudState(core: StoreCore, message?: string): CloudState {
   return {
     serverUrl: core.serverUrl || core.deps.origin || "",
@@ -39,11 +36,10 @@ export function cloudState(core: StoreCore, message?: string): CloudState {
 
 // Sends the whole bundle and merges the server's answer into the bundle held when it arrives,
 // so changes made while the push was on its way survive.
-async function push(core: StoreCore): Promise<void> {
+export async function pushBundle(core: StoreCore): Promise<void> {
   const answer = await core.request("POST", "/api/sync/push", core.bundle);
-  core.bundle = mergeBundles(core.bundle, normalizeBundle(answer));
+  await core.saveMerged(mergeBundles(core.bundle, normalizeBundle(answer)));
   core.lastSync = core.stamp();
-  await core.persistBundle();
 }
 
 export async function cloudStatus(core: StoreCore): Promise<CloudState> {
@@ -71,7 +67,7 @@ export async function cloudLogin(
   await core.persistSession();
   let pushed = true;
   try {
-    await push(core);
+    await pushBundle(core);
   } catch {
     pushed = false;
   }
@@ -102,7 +98,7 @@ export async function cloudLogout(core: StoreCore): Promise<CloudState> {
 export async function cloudSync(core: StoreCore): Promise<CloudState> {
   await core.ensure();
   if (!core.token) throw new UserError("Sign in to cloud sync first.");
-  await push(core);
+  await pushBundle(core);
   core.tellChanged();
   return cloudState(core, "Synced with your account.");
 }
@@ -154,6 +150,25 @@ export interface SpecLookupAnswer {
   results?: { label: string; value: string; unit: string; sourceNote: string }[];
 }
 
+/** What a diagnosis is asked with: the vehicle, its codes and readings, recent work and the talk so far. */
+export interface DiagnoseRequest {
+  vehicle: {
+    year: number;
+    make: string;
+    model: string;
+    trim: string;
+    engine: string;
+    vin: string;
+    mileage: number;
+  };
+  dtcs: { code: string; description: string; status: string }[];
+  liveData: { rpm?: number; ltft?: number; coolantC?: number; batteryVolt?: number };
+  dieselData: Record<string, number>;
+  recentServices: { date: string; title: string; notes: string; mileage: number }[];
+  symptom: string;
+  history: { role: "user" | "assistant"; content: string }[];
+}
+
 export interface DiagnoseAnswer {
   mode?: string;
   summary?: string;
@@ -191,7 +206,7 @@ export async function lookupSpec(
   })) as SpecLookupAnswer;
 }
 
-export async function aiDiagnose(core: StoreCore, request: unknown): Promise<DiagnoseAnswer> {
+export async function aiDiagnose(core: StoreCore, request: DiagnoseRequest): Promise<DiagnoseAnswer> {
   await core.ensure();
   return (await core.request("POST", "/api/ai/diagnose", request)) as DiagnoseAnswer;
 }

@@ -228,35 +228,96 @@ describe("backup", () => {
     await expect(api.inspectBackup(handle)).rejects.toThrow(message);
   });
 
-  it("restores through the account and merges the server's records", async () => {
+  describe("restoring", () => {
+    const at = (day: number) => `2026-01-0${day}T00:00:00.000Z`;
     const backup = {
       ...emptyBundle(),
-      tools: [{ id: "t-backup", updatedAt: "2025-01-01T00:00:00.000Z" }],
+      tools: [
+        { id: "t-gone", name: "Back from the backup", updatedAt: at(1) },
+        { id: "t-newer-here", name: "Backup's older edit", updatedAt: at(1) },
+        { id: "t-newer-there", name: "Backup's later edit", updatedAt: at(3) },
+        { id: "t-tie", name: "Backup wins a tie", updatedAt: at(2) },
+      ],
       exportedAt: "x",
       kind: "lugbook-cloud",
     };
-    let held: unknown = emptyBundle();
-    const route: FakeRoute = (request) => {
-      if (request.path === "/api/sync/push") {
-        held = request.body;
-        return { json: held };
-      }
-      if (request.path === "/api/records") return { json: held };
-      return signedInServer(request);
-    };
-    const signedOut = setup(route);
-    signedOut.api.deps.pickFiles = async () => [
-      { name: "b.json", mime: "application/json", dataBase64: btoa(JSON.stringify(backup)) },
+    const phoneTools = [
+      { id: "t-phone", name: "Only on the phone", updatedAt: at(1) },
+      { id: "t-newer-here", name: "Phone's later edit", updatedAt: at(4) },
+      { id: "t-newer-there", name: "Phone's older edit", updatedAt: at(2) },
+      { id: "t-tie", name: "Phone loses a tie", updatedAt: at(2) },
     ];
-    const early = (await signedOut.api.pickBackup())!;
-    await expect(signedOut.api.restoreBackup(early)).rejects.toThrow("Sign in to cloud sync first.");
+    const merged = [
+      ["t-phone", "Only on the phone"],
+      ["t-newer-here", "Phone's later edit"],
+      ["t-newer-there", "Backup's later edit"],
+      ["t-tie", "Backup wins a tie"],
+      ["t-gone", "Back from the backup"],
+    ];
+    const pickBackupFile = (api: BrowserApi) => {
+      api.deps.pickFiles = async () => [
+        { name: "b.json", mime: "application/json", dataBase64: btoa(JSON.stringify(backup)) },
+      ];
+      return api.pickBackup().then((handle) => handle!);
+    };
 
-    const { api } = setup(route, { session, tables: { tools: [{ id: "t-phone" }] } });
-    api.deps.pickFiles = signedOut.api.deps.pickFiles;
-    const handle = (await api.pickBackup())!;
-    await api.restoreBackup(handle);
-    expect(held).not.toHaveProperty("kind");
-    expect((await api.getSnapshot()).tools.map((t) => t.id)).toEqual(["t-phone", "t-backup"]);
+    it("merges a backup into a phone that never signed in, in one save, the later edit winning", async () => {
+      const { api, storage, sent } = setup(offline, { tables: { tools: phoneTools } });
+      await api.getSnapshot();
+      const handle = await pickBackupFile(api);
+      let told = 0;
+      api.onChanged(() => {
+        told += 1;
+      });
+      await api.restoreBackup(handle);
+      const names = (rows: { id: string; name?: unknown }[]) => rows.map((row) => [row.id, row.name]);
+      expect(names((await api.getSnapshot()).tools)).toEqual(merged);
+      expect(names(JSON.parse(storage.bundleText!).tools)).toEqual(merged);
+      expect([storage.saves, told, sent.length]).toEqual([1, 1, 0]);
+    });
+
+    it("keeps the garage as it was when the restore cannot be saved", async () => {
+      const { api, storage } = setup(offline, { tables: { tools: phoneTools } });
+      await api.getSnapshot();
+      const handle = await pickBackupFile(api);
+      storage.failSave = true;
+      await expect(api.restoreBackup(handle)).rejects.toThrow("The storage is full.");
+      expect((await api.getSnapshot()).tools.map((tool) => tool.name)).toEqual(
+        phoneTools.map((tool) => tool.name),
+      );
+    });
+
+    it("pushes the restored garage when signed in and merges the server's answer", async () => {
+      let held: unknown = emptyBundle();
+      const route: FakeRoute = (request) => {
+        if (request.path === "/api/sync/push") {
+          held = request.body;
+          return {
+            json: {
+              ...emptyBundle(),
+              tools: [{ id: "t-server", name: "From the server", updatedAt: at(5) }],
+            },
+          };
+        }
+        return signedInServer(request);
+      };
+      const { api } = setup(route, { session, tables: { tools: phoneTools } });
+      await api.restoreBackup(await pickBackupFile(api));
+      expect(held).not.toHaveProperty("kind");
+      expect((held as { tools: { id: string }[] }).tools.map((tool) => tool.id)).toContain("t-gone");
+      expect((await api.getSnapshot()).tools.map((tool) => tool.id)).toEqual([
+        ...merged.map(([id]) => id),
+        "t-server",
+      ]);
+    });
+
+    it("keeps the restore on the phone when the push fails", async () => {
+      const route: FakeRoute = (request) =>
+        request.path === "/api/sync/push" ? new TypeError("Failed to fetch") : signedInServer(request);
+      const { api, storage } = setup(route, { session, tables: { tools: phoneTools } });
+      await api.restoreBackup(await pickBackupFile(api));
+      expect(JSON.parse(storage.bundleText!).tools.map((tool: Row) => tool.id)).toContain("t-gone");
+    });
   });
 
   it.each([

@@ -1,18 +1,20 @@
 // Files chosen on the phone: held until a record is saved, then uploaded or kept inside the row;
 // photos, receipts and manuals shown again; the backup file written, inspected and restored.
 import { UserError } from "../errors";
+import { isObject, text } from "../values";
 import {
   type Bundle,
   FILE_PATH_PREFIX,
   isDeleted,
   liveRows,
+  mergeBundles,
   normalizeBundle,
   type Row,
-  readVehicle,
   TABLE_NAMES,
-  text,
 } from "./bundle";
+import { pushBundle } from "./cloud";
 import type { FileKind, HeldFile, StoreCore } from "./core";
+import { readVehicle } from "./readers";
 
 export const HANDLE_PREFIX = "web-file:";
 export const LOCAL_FILE_PREFIX = "local:";
@@ -71,10 +73,6 @@ function base64Bytes(dataBase64: string): Uint8Array<ArrayBuffer> {
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
   return bytes;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 // ---- Host file functions ----
@@ -370,12 +368,19 @@ export async function inspectBackup(core: StoreCore, handle: string): Promise<Ba
   return summarizeBackup(normalizeBundle(parsed), exportedAt);
 }
 
+// A backup comes back into the garage on this phone, signed in or not: each of its rows returns
+// unless the phone holds a later edit of it. With an account the result then goes to the server,
+// whose answer is merged in as a sync would; a failed push waits for the next sync.
 export async function restoreBackup(core: StoreCore, handle: string): Promise<void> {
   await core.ensure();
-  const bundle = readBackup(core, handle);
-  if (!core.token) throw new UserError("Sign in to cloud sync first.");
-  await core.request("POST", "/api/sync/push", bundle);
-  await core.reload();
+  const backup = readBackup(core, handle);
+  await core.replaceBundle(mergeBundles(core.bundle, backup));
+  if (!core.token) return;
+  try {
+    await pushBundle(core);
+  } catch {
+    return;
+  }
   core.tellChanged();
 }
 

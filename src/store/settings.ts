@@ -21,6 +21,21 @@ export interface PartsSettings {
   ebayConfigured: boolean;
 }
 
+/** The eBay developer key the parts search may be given. */
+export interface PartsKey {
+  ebayClientId: string;
+  ebayClientSecret: string;
+}
+
+/** What locks the garage in an edition with a lock. */
+export type SecretKind = "pin" | "password";
+
+/** An event of a speech service: ready, something heard, an error, or stopped. */
+export interface SpeechEvent {
+  kind: "ready" | "heard" | "error" | "stopped";
+  text?: string;
+}
+
 export const dataDirMessage = "Your records are in this Lugbook account. Use Backup to download a copy.";
 export const partsSettingsMessage =
   "An eBay price key stays on the Windows PC. Store links in this browser do not need it.";
