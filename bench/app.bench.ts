@@ -90,7 +90,10 @@ async function restore(page: Page, email: string, services: number): Promise<voi
     buffer: Buffer.from(JSON.stringify(garageBackup(services))),
   });
   await page.getByRole("alertdialog").getByRole("button", { name: "Restore" }).click();
-  await page.locator(".toast-line").getByText(/^Backup restored/).waitFor();
+  await page
+    .locator(".toast-line")
+    .getByText(/^Backup restored/)
+    .waitFor();
   // Measured without an account, so no action waits on the server.
   await page.goto("/cloud");
   await page.getByRole("button", { name: "Sign out" }).click();
