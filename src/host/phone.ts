@@ -12,6 +12,7 @@ import { type Bluetooth, prepareBluetooth } from "./bridge";
 import { type FileAccess, fileStore } from "./file-store";
 import * as hostFiles from "./files";
 import { indexedDbStore } from "./idb-store";
+import { createPrinter, pageAsHtml } from "./print";
 import { localStorageLegacy, type PhoneStorage, phoneStorage } from "./storage";
 import type { LegacyStore } from "./text-store";
 
@@ -35,7 +36,10 @@ export interface PhoneParts {
   storage: PhoneStorage;
   origin: string;
   fetch: BrowserDeps["fetch"];
-  files: Pick<BrowserDeps, "pickFiles" | "downloadText" | "openExternal" | "copyText">;
+  files: Pick<
+    BrowserDeps,
+    "pickFiles" | "downloadText" | "openExternal" | "openFile" | "copyText" | "printPage"
+  >;
   /** Status bar and splash screen; failures are ignored. */
   chrome: { styleStatusBar(): Promise<void>; hideSplash(): Promise<void> };
   /** Where the bridge is published for code that looks for it by name. */
@@ -116,7 +120,14 @@ export function phoneParts(): PhoneParts {
       pickFiles: hostFiles.pickFiles,
       downloadText: hostFiles.downloadText,
       openExternal: (link) => hostFiles.openExternal(link, origin),
+      openFile: hostFiles.openFile,
       copyText: hostFiles.copyText,
+      printPage: createPrinter({
+        isNative: Capacitor.isNativePlatform(),
+        print: () => window.print(),
+        pageHtml: () => pageAsHtml(document),
+        saveFile: hostFiles.downloadText,
+      }),
     },
     chrome: {
       async styleStatusBar() {

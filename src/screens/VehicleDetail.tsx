@@ -2,7 +2,8 @@
 // service history.
 import { type FormEvent, useEffect, useId, useState } from "react";
 import { Link, useParams } from "react-router";
-import { currentApi, errorMessage, garageState, setPageTitle } from "../app/garage";
+import { currentApi, garageState, setPageTitle } from "../app/garage";
+import { RoutedLink } from "../app/nav";
 import {
   formatDate,
   formatMiles,
@@ -22,7 +23,8 @@ import { ReminderForm } from "./forms/ReminderForm";
 import { ServiceForm } from "./forms/ServiceForm";
 import { VehicleForm, VehiclePhoto } from "./forms/VehicleForm";
 import { ShowMore } from "./ShowMore";
-import { ErrorLine, StatusPill } from "./ui";
+import { ErrorLine, StatusPill } from "./ui/status";
+import { useAction } from "./use-action";
 
 /** How many rows of the service history are drawn at first and with each "Show more". */
 const historyPageSize = 50;
@@ -85,7 +87,6 @@ export function VehicleDetailPage() {
 
 function VehicleView({ vehicle, snapshot }: { vehicle: Vehicle; snapshot: Snapshot }) {
   const [opened, setOpened] = useState<Opened>(null);
-  const [error, setError] = useState("");
   const mileage = garageIndex(snapshot.services).mileageOf(vehicle);
   const next = mostUrgentReminder(vehicle, snapshot.reminders, snapshot.services, today());
   const nextLine = next
@@ -119,19 +120,19 @@ function VehicleView({ vehicle, snapshot }: { vehicle: Vehicle; snapshot: Snapsh
           <button type="button" className="btn" onClick={() => setOpened("reminder")}>
             Add reminder
           </button>
-          <Link className="btn" to={`/parts?vehicle=${encodeURIComponent(vehicle.id)}`}>
+          <RoutedLink className="btn" to={`/parts?vehicle=${encodeURIComponent(vehicle.id)}`}>
             Find parts
-          </Link>
-          <Link className="btn" to={`/diagnostics?vehicle=${encodeURIComponent(vehicle.id)}`}>
+          </RoutedLink>
+          <RoutedLink className="btn" to={`/diagnostics?vehicle=${encodeURIComponent(vehicle.id)}`}>
             Scan
-          </Link>
-          <Link className="btn" to={`/recalls/${encodeURIComponent(vehicle.id)}`}>
+          </RoutedLink>
+          <RoutedLink className="btn" to={`/recalls/${encodeURIComponent(vehicle.id)}`}>
             Recalls
-          </Link>
+          </RoutedLink>
         </div>
       </header>
       {/* The "Vehicle sections" switch between Garage and Specs & Torques goes here. */}
-      <GarageSection vehicle={vehicle} snapshot={snapshot} error={error} setError={setError} />
+      <GarageSection vehicle={vehicle} snapshot={snapshot} />
       {opened === "vehicle" ? (
         <VehicleForm vehicle={vehicle} services={snapshot.services} onClose={() => setOpened(null)} />
       ) : null}
@@ -157,15 +158,12 @@ function VehicleView({ vehicle, snapshot }: { vehicle: Vehicle; snapshot: Snapsh
 type SectionProps = {
   vehicle: Vehicle;
   snapshot: Snapshot;
-  error: string;
-  setError: (message: string) => void;
 };
 
-function GarageSection({ vehicle, snapshot, error, setError }: SectionProps) {
+function GarageSection({ vehicle, snapshot }: SectionProps) {
   const { refresh, notify } = garageState();
+  const { error, setError, isBusy, caption, run } = useAction<"recalls" | "reading">(notify);
   const [reading, setReading] = useState("");
-  const [checking, setChecking] = useState(false);
-  const [savingReading, setSavingReading] = useState(false);
   const readingId = useId();
   const date = today();
   const [historyLimit, setHistoryLimit] = useState(historyPageSize);
@@ -176,41 +174,32 @@ function GarageSection({ vehicle, snapshot, error, setError }: SectionProps) {
   const recalls = snapshot.recalls.filter((recall) => recall.vehicleId === vehicle.id);
   const spent = services.reduce((sum, service) => sum + serviceTotalCents(service), 0);
 
-  async function checkRecalls() {
-    setError("");
-    setChecking(true);
-    try {
+  function checkRecalls() {
+    run("recalls", async () => {
       const api = currentApi() as BrowserApi & RecallChecker;
       if (typeof api.checkRecalls !== "function") throw new Error("Recall checks are not available yet.");
       await api.checkRecalls(true);
       await refresh();
-    } catch (failure) {
-      setError(errorMessage(failure));
-    } finally {
-      setChecking(false);
-    }
+    });
   }
 
-  async function saveReading(event: FormEvent) {
+  function saveReading(event: FormEvent) {
     event.preventDefault();
-    if (savingReading) return;
+    if (isBusy("reading")) return;
     const input = odometerInput(vehicle, reading);
     if (typeof input === "string") {
       setError(input);
       return;
     }
-    setSavingReading(true);
-    try {
-      await currentApi().updateVehicle(vehicle.id, input);
-      await refresh();
-      setReading("");
-      setError("");
-      notify("Odometer updated");
-    } catch (failure) {
-      setError(errorMessage(failure));
-    } finally {
-      setSavingReading(false);
-    }
+    run(
+      "reading",
+      async () => {
+        await currentApi().updateVehicle(vehicle.id, input);
+        await refresh();
+        setReading("");
+      },
+      { notice: "Odometer updated" },
+    );
   }
 
   return (
@@ -218,8 +207,8 @@ function GarageSection({ vehicle, snapshot, error, setError }: SectionProps) {
       <section className="panel">
         <div className="panel-head">
           <h2>Safety recalls</h2>
-          <button type="button" className="btn btn-small" onClick={checkRecalls} disabled={checking}>
-            {checking ? "Checking…" : "Check NHTSA"}
+          <button type="button" className="btn btn-small" onClick={checkRecalls} disabled={isBusy("recalls")}>
+            {caption("recalls", "Check NHTSA", "Checking…")}
           </button>
         </div>
         <ErrorLine message={error} reveal={false} />
@@ -276,8 +265,8 @@ function GarageSection({ vehicle, snapshot, error, setError }: SectionProps) {
               value={reading}
               onChange={(event) => setReading(event.target.value)}
             />
-            <button type="submit" className="btn btn-primary" disabled={savingReading}>
-              {savingReading ? "Saving…" : "Save reading"}
+            <button type="submit" className="btn btn-primary" disabled={isBusy("reading")}>
+              {caption("reading", "Save reading", "Saving…")}
             </button>
           </div>
         </form>

@@ -857,6 +857,11 @@ describe("photos, receipts, wishlist and settings", () => {
       "This browser could not open that link.",
     ],
     [
+      "printPage without a printer",
+      (api: BrowserApi) => api.printPage("Spec sheet"),
+      "Printing is not available here.",
+    ],
+    [
       "copyText without a clipboard",
       (api: BrowserApi) => api.copyText("x"),
       "Copy is not available in this browser.",

@@ -136,6 +136,10 @@ export class BrowserApi extends StoreCore {
   copyText(value: string) {
     return settings.copyText(this, value);
   }
+  /** The one way a screen prints itself. */
+  printPage(title: string) {
+    return settings.printPage(this, title);
+  }
 
   // ---- Account and sync ----
 
@@ -178,6 +182,10 @@ export class BrowserApi extends StoreCore {
   /** An image source or link for a stored file; server files are fetched with the account's token. */
   fileObjectUrl(path: string) {
     return files.fileObjectUrl(this, path);
+  }
+  /** A server file's bytes, for a screen that shows it through an object URL of its own. */
+  fileBlob(path: string) {
+    return files.fileBlob(this, path);
   }
   async receiptPreview(id: string) {
     await this.ensure();

@@ -1,6 +1,6 @@
 // The heart of the record store: the held bundle and session, the write path every change takes,
 // the one way of talking to the server, and the opening of the saved garage.
-import { errorMessage, UserError } from "../errors";
+import { UserError } from "../errors";
 import type { ObdHooks } from "../obd/manager";
 import { isObject, text } from "../values";
 import {
@@ -25,6 +25,8 @@ export type ObdHost = Partial<
     "nativeBridge" | "nativeBle" | "webBluetoothAvailable" | "webSerialAvailable" | "openWebSerial" | "phone"
   >
 >;
+
+import { signInAgainMessage, signInToUseMessage, unreachableMessage } from "./server-messages";
 
 export type FileKind = "photo" | "pdf" | "backup" | "csv" | "receipt";
 
@@ -66,7 +68,11 @@ export interface BrowserDeps {
   pickFiles?: (kind: FileKind) => Promise<HeldFile[]>;
   downloadText?: (name: string, text: string, mime: string) => Promise<void> | void;
   openExternal?: (link: string) => Promise<void> | void;
+  /** Opens one of the app's own files (a receipt kept on the phone or in the account). */
+  openFile?: (name: string, data: Blob) => Promise<void> | void;
   copyText?: (text: string) => Promise<void> | void;
+  /** Prints the current screen under a title (the browser's print, or the page shared as a file). */
+  printPage?: (title: string) => Promise<void> | void;
   /** The host's adapter hooks, handed on to the OBD manager. */
   obd?: ObdHost;
   now?: () => Date | number | string;
@@ -97,6 +103,8 @@ export class StoreCore {
   readonly files = new Map<string, HeldFile>();
   readonly changed = new Set<() => void>();
   token = "";
+  /** The server ended this phone's sign-in during this run; said until the next sign-in or sign-out. */
+  signedOutByServer = false;
   serverUrl: string;
   lastSync = "";
   // Storage is read at most once per run, so a sign-in before opening and the opening itself
@@ -201,9 +209,7 @@ export class StoreCore {
     if (this.token !== token) return;
     const user = isObject(boot) && isObject(boot.user) ? boot.user : null;
     if (!user) {
-      this.token = "";
-      this.user = null;
-      await this.persistSession();
+      await this.endSignInByServer(token);
       return;
     }
     this.user = {
@@ -391,10 +397,10 @@ export class StoreCore {
         body: body === undefined ? undefined : JSON.stringify(body),
         credentials: "omit",
       });
-    } catch (error) {
-      throw new UserError(errorMessage(error));
+    } catch {
+      throw new UserError(unreachableMessage);
     }
-    if (response.status === 401) throw new UserError("Sign in again.");
+    if (response.status === 401) throw await this.refusal(path, token);
     const ok = response.status >= 200 && response.status <= 299;
     let answer: unknown;
     try {
@@ -409,6 +415,28 @@ export class StoreCore {
       throw new UserError(message || "That request failed.");
     }
     return answer;
+  }
+
+  // A 401: without a token the call needs an account; with one, the server has ended the sign-in.
+  async refusal(path: string, token: string): Promise<UserError> {
+    if (!token) return new UserError(signInToUseMessage(path));
+    await this.endSignInByServer(token);
+    return new UserError(signInAgainMessage);
+  }
+
+  // The account was disabled or its sign-ins were ended on the server: this phone is signed out,
+  // keeps its garage, and says why. An answer about a token already replaced changes nothing.
+  private async endSignInByServer(token: string): Promise<void> {
+    if (this.token !== token) return;
+    this.token = "";
+    this.user = null;
+    this.signedOutByServer = true;
+    try {
+      await this.persistSession();
+    } catch {
+      // the token is gone from memory; the next save of the session writes it out
+    }
+    this.tellChanged();
   }
 
   async reload(): Promise<void> {

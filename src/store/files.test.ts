@@ -20,6 +20,7 @@ function setup(
   const server = fakeFetch(route);
   const downloads: { name: string; text: string; mime: string }[] = [];
   const opened: string[] = [];
+  const files: { name: string; data: Blob }[] = [];
   const api = new BrowserApi(
     testDeps({
       storage,
@@ -30,9 +31,12 @@ function setup(
       openExternal: (link) => {
         opened.push(link);
       },
+      openFile: (name, data) => {
+        files.push({ name, data });
+      },
     }),
   );
-  return { api, storage, sent: server.sent, downloads, opened };
+  return { api, storage, sent: server.sent, downloads, opened, files };
 }
 
 const vehicleInput = {
@@ -100,34 +104,62 @@ describe("photos", () => {
     expect(await api.fileObjectUrl("/api/files/f-1")).toBe(url);
     expect(sent.filter((r) => r.path === "/api/files/f-1")).toHaveLength(1);
     expect(await api.fileObjectUrl("data:image/png;base64,AA")).toBe("data:image/png;base64,AA");
+    expect(await (await api.fileBlob("/api/files/f-1")).text()).toBe("bytes");
+    await expect(api.fileBlob("data:image/png;base64,AA")).rejects.toThrow("That is not a stored file");
 
     await api.cloudLogout();
-    await expect(api.fileObjectUrl("/api/files/f-2")).rejects.toThrow("Sign in again.");
+    await expect(api.fileObjectUrl("/api/files/f-2")).rejects.toThrow(
+      "Sign in to use files kept in your account.",
+    );
+    await expect(api.fileBlob("/api/files/f-2")).rejects.toThrow(
+      "Sign in to use files kept in your account.",
+    );
   });
 });
 
 describe("receipts", () => {
-  it("previews and opens a stored receipt", async () => {
-    const { api, opened } = setup(offline, {
-      tables: {
-        services: [
-          {
-            id: "s1",
-            receipts: [
-              { id: "r-server", mime: "image/png" },
-              { id: "r-local", mime: "text/plain", dataBase64: btoa("hi") },
-            ],
-          },
-        ],
-      },
+  const services = [
+    {
+      id: "s1",
+      receipts: [
+        { id: "r-server", mime: "image/png", originalName: "pads.png" },
+        { id: "r-local", mime: "text/plain", dataBase64: btoa("hi") },
+      ],
+    },
+  ];
+
+  it("previews a stored receipt", async () => {
+    const { api } = setup(offline, { tables: { services } });
+    expect(await api.receiptPreview("r-server")).toEqual({
+      dataUrl: "/api/files/r-server",
+      name: "pads.png",
     });
-    expect(await api.receiptPreview("r-server")).toEqual({ dataUrl: "/api/files/r-server", name: "receipt" });
     expect(await api.receiptPreview("r-local")).toEqual({
       dataUrl: `data:text/plain;base64,${btoa("hi")}`,
       name: "receipt",
     });
+  });
+
+  // A receipt is opened as a file of the app, never handed to the link opener (which refuses
+  // every address that is not a web page).
+  it("opens a receipt kept on the phone, and one kept in the account, as files", async () => {
+    const route: FakeRoute = (request) =>
+      request.path === "/api/files/r-server" ? { text: "PNGDATA" } : signedInServer(request);
+    const { api, sent, opened, files } = setup(route, { session, tables: { services } });
     await api.openReceipt("r-local");
-    expect(opened[0]).toMatch(/^blob:/);
+    await api.openReceipt("r-server");
+    expect(opened).toEqual([]);
+    expect(files.map((file) => file.name)).toEqual(["receipt", "pads.png"]);
+    expect(files[0].data.type).toBe("text/plain");
+    expect(await files[0].data.text()).toBe("hi");
+    expect(await files[1].data.text()).toBe("PNGDATA");
+    expect(sent.find((r) => r.path === "/api/files/r-server")!.headers.authorization).toBe("Bearer tok");
+  });
+
+  it("says so where the host cannot open files", async () => {
+    const { api } = setup(offline, { tables: { services } });
+    api.deps.openFile = undefined;
+    await expect(api.openReceipt("r-local")).rejects.toThrow("Opening a file is not available here.");
   });
 });
 

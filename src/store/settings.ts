@@ -54,6 +54,11 @@ export async function openExternal(core: StoreCore, link: string): Promise<void>
   await core.deps.openExternal(link);
 }
 
+export async function printPage(core: StoreCore, title: string): Promise<void> {
+  if (!core.deps.printPage) throw new UserError("Printing is not available here.");
+  await core.deps.printPage(title);
+}
+
 export async function copyText(core: StoreCore, value: string): Promise<void> {
   if (!core.deps.copyText) throw new UserError("Copy is not available in this browser.");
   await core.deps.copyText(value);
