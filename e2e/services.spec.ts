@@ -524,6 +524,9 @@ test("a log of thousands of services is drawn a page at a time and still finds, 
   await expect(history).toHaveCount(100);
   await expect(history.nth(99)).toContainText("Job 199");
   await expect(page.locator(".figure", { hasText: "Services" })).toContainText("1200");
+  await page.setViewportSize(phone);
+  await page.locator(".show-more").scrollIntoViewIfNeeded();
+  await page.screenshot({ path: artifact("vehicle-history-many-390.png") });
 });
 
 test("the log of an empty garage points to adding a vehicle", async ({ page }) => {
