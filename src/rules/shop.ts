@@ -142,11 +142,7 @@ function isCents(value: unknown): value is number {
 }
 
 /** Fails with the first field of a shop profile that is out of range. */
-export function checkShopRates(profile: {
-  laborRateCents: unknown;
-  markupPercent: unknown;
-  taxPercent: unknown;
-}) {
+export function checkShopRates(profile: Readonly<Record<string, unknown>>) {
   if (!isCents(profile.laborRateCents)) {
     throw new UserError("The labor rate must be a dollar amount from $0.00 to $1,000,000.00.");
   }
@@ -165,4 +161,34 @@ export function checkOrderLine(line: { qty: unknown; rateCents: unknown; descrip
   if (!isCents(line.rateCents)) {
     throw new UserError(`${name}: the rate must be a dollar amount from $0.00 to $1,000,000.00.`);
   }
+}
+
+// ---- Inspections ----
+
+// The areas of a vehicle inspection, in the order the report lists them.
+export const inspectionAreas: readonly string[] = [
+  "Brakes",
+  "Tires",
+  "Fluids",
+  "Battery and charging",
+  "Belts and hoses",
+  "Suspension and steering",
+  "Lights and wipers",
+  "Exhaust and emissions",
+];
+
+// What an area can be found to be. An area nobody looked at stays empty and prints as not checked,
+// so a report never claims a check that was not made.
+export const inspectionStatuses: readonly { status: string; label: string }[] = [
+  { status: "", label: "Not checked" },
+  { status: "green", label: "Green: good" },
+  { status: "yellow", label: "Yellow: soon" },
+  { status: "red", label: "Red: now" },
+];
+
+/** How an area's status reads in a printed report. */
+export function printedStatus(status: string): string {
+  return inspectionStatuses.some((entry) => entry.status === status && status !== "")
+    ? status
+    : "not checked";
 }
