@@ -155,6 +155,11 @@ describe("repair orders", () => {
     expect(saved.lines).toEqual([
       { id: "id-2", kind: "part", description: "Pads", qty: 2, rateCents: 4500, partNumber: "D1234" },
     ]);
+    // An edit of the line from a screen that knows only its own fields keeps the others.
+    const edited = await api.orderSave({ id: saved.id, lines: [{ id: "id-2", kind: "part", qty: 4 }] });
+    expect(edited.lines).toEqual([
+      { id: "id-2", kind: "part", description: "Pads", qty: 4, rateCents: 4500, partNumber: "D1234" },
+    ]);
   });
 
   it.each([

@@ -130,15 +130,18 @@ function nextOrderNumber(rows: readonly Row[]): number {
   return highest + 1;
 }
 
-function orderLine(core: StoreCore, line: unknown): RepairOrderLine {
+// A line with the id of a stored line is laid over it, as the order is over its row.
+function orderLine(core: StoreCore, line: unknown, before: readonly RepairOrderLine[]): RepairOrderLine {
   if (!isObject(line)) throw new UserError("Each line of an order needs a kind, a quantity and a rate.");
+  const previous = text(line.id) ? before.find((entry) => entry.id === text(line.id)) : undefined;
   const stored: RepairOrderLine = {
-    ...line,
+    ...previous,
+    ...given(line),
     id: text(line.id) || core.id(),
-    kind: text(line.kind, "labor").trim() || "labor",
-    description: text(line.description).trim(),
-    qty: line.qty as number,
-    rateCents: line.rateCents as number,
+    kind: text(line.kind ?? previous?.kind, "labor").trim() || "labor",
+    description: text(line.description ?? previous?.description).trim(),
+    qty: (line.qty ?? previous?.qty) as number,
+    rateCents: (line.rateCents ?? previous?.rateCents) as number,
   };
   checkOrderLine(stored);
   return stored;
@@ -158,10 +161,11 @@ export async function orderSave(core: StoreCore, input: RepairOrderInput): Promi
   if (!isOneOf(row.status, repairOrderStatuses)) {
     throw new UserError(`An order's status is one of: ${repairOrderStatuses.join(", ")}.`);
   }
+  const before = previous ? readRepairOrder(previous).lines : [];
   if (input.lines !== undefined) {
     if (!Array.isArray(input.lines)) throw new UserError("An order's lines must be a list.");
-    row.lines = input.lines.map((line) => orderLine(core, line));
-  } else row.lines = previous ? readRepairOrder(previous).lines : [];
+    row.lines = input.lines.map((line) => orderLine(core, line, before));
+  } else row.lines = before;
   checkLink(core, "customers", text(row.customerId), previous?.customerId, customerGone);
   checkLink(core, "vehicles", text(row.vehicleId), previous?.vehicleId, vehicleGone);
   row.createdAt = text(previous?.createdAt) || core.stamp();
