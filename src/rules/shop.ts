@@ -44,8 +44,10 @@ export function mulDivRounded(numerator: number, factor: number, denominator: nu
   return Number(negative ? -rounded : rounded);
 }
 
-function scaled(value: number, scale: number): number {
-  return Number.isFinite(value) ? Math.round(value * scale) : 0;
+// A stored line may hold its numbers as text; what is not a number counts nothing.
+function scaled(value: unknown, scale: number): number {
+  const n = Number(value);
+  return Number.isFinite(n) ? Math.round(n * scale) : 0;
 }
 
 /** One line's amount: qty × rate, to the nearest cent. */
