@@ -95,6 +95,8 @@ export function InspectionPanel({
                 <span>{area}</span>
                 <select
                   className="input"
+                  // Named by the area alone: a label around a choice would also read out what is chosen.
+                  aria-label={area}
                   value={findings[at].status}
                   onChange={(event) => setFinding(at, { status: event.target.value })}
                 >
