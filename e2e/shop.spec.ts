@@ -121,6 +121,10 @@ test("a shop's estimate with labor and parts: its rates, customer, totals, statu
   await expect(sheet).toContainText("Status approved");
   await expect(sheet).toContainText("Labor $180.00 · Parts $26.00 · Tax $17.00");
   await expect(sheet.locator("strong")).toHaveText("Total $223.00");
+  // A part is priced with its markup, as the parts figure counts it.
+  await expect(sheet.getByRole("row", { name: /Brake pads/ })).toHaveText(
+    /Brake pads\s*2\s*\$13\.00\s*\$26\.00/,
+  );
   await expect(sheet).toContainText("Thank you <b>for</b> your business");
   // The user's texts are text: no element came of them, and nothing of them ran.
   await expect(sheet.locator("img, b")).toHaveCount(0);
@@ -241,6 +245,7 @@ test("a shop with hundreds of customers and orders opens with the newest order f
     // The default markup and no tax: two hours at $120.00.
     await expect(list.first()).toContainText("invoiced · $240.00");
     await expect(list.first()).toContainText("Customer 99 with a rather long family name · 2016 Ford F-150");
+    await list.first().scrollIntoViewIfNeeded();
     await page.screenshot({ path: artifact(`shop-many-${width}.png`) });
   }
 });

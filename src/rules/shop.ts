@@ -65,6 +65,12 @@ export function percentOf(cents: number, percent: number): number {
   return mulDivRounded(cents, scaled(percent, percentScale), 100 * percentScale);
 }
 
+/** What a line charges: its amount, a part's with the markup added. */
+export function lineChargeCents(line: LineAmounts, markupPercent: number): number {
+  const amount = lineAmountCents(line);
+  return line.kind === "part" ? withPercent(amount, markupPercent) : amount;
+}
+
 /** Labor, marked-up parts, supplies, tax on their sum, and the total. Each part line is marked up on its own. */
 export function orderTotals(
   lines: readonly LineAmounts[],
@@ -75,10 +81,10 @@ export function orderTotals(
   let partsCents = 0;
   let suppliesCents = 0;
   for (const line of lines) {
-    const amount = lineAmountCents(line);
-    if (line.kind === "labor") laborCents += amount;
-    else if (line.kind === "part") partsCents += withPercent(amount, markupPercent);
-    else suppliesCents += amount;
+    const charge = lineChargeCents(line, markupPercent);
+    if (line.kind === "labor") laborCents += charge;
+    else if (line.kind === "part") partsCents += charge;
+    else suppliesCents += charge;
   }
   const taxCents = percentOf(laborCents + partsCents + suppliesCents, taxPercent);
   return {

@@ -1,7 +1,7 @@
 // The printed estimate or invoice and the printed inspection report. Every text in them is the user's
 // own and goes in as text, never as markup.
 import { vehicleFullName } from "../../rules/format";
-import { lineAmountCents, orderTotals, printedStatus, shopMoney } from "../../rules/shop";
+import { lineChargeCents, orderTotals, printedStatus, shopMoney, withPercent } from "../../rules/shop";
 import type { Customer, Inspection, RepairOrder, ShopProfile, Vehicle } from "../../store/model";
 
 function shopTitle(profile: ShopProfile): string {
@@ -16,6 +16,12 @@ function ShopLines({ profile }: { profile: ShopProfile }) {
       {profile.email.trim() ? <p className="sheet-contact">{profile.email.trim()}</p> : null}
     </>
   );
+}
+
+// A part is shown at the customer's price, its markup included, as the parts total counts it.
+function unitPrice(line: { kind: string; rateCents: number }, markupPercent: number): number {
+  const rate = Number(line.rateCents) || 0;
+  return line.kind === "part" ? withPercent(rate, markupPercent) : rate;
 }
 
 export function EstimateSheet({
@@ -60,8 +66,8 @@ export function EstimateSheet({
               <tr key={String(line.id ?? at)}>
                 <td>{String(line.description ?? "") || String(line.kind ?? "")}</td>
                 <td>{String(line.qty)}</td>
-                <td>{shopMoney(Number(line.rateCents) || 0)}</td>
-                <td>{shopMoney(lineAmountCents(line))}</td>
+                <td>{shopMoney(unitPrice(line, profile.markupPercent))}</td>
+                <td>{shopMoney(lineChargeCents(line, profile.markupPercent))}</td>
               </tr>
             ))}
           </tbody>
