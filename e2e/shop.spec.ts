@@ -113,6 +113,29 @@ test("a shop's estimate with labor and parts: its rates, customer, totals, statu
     }),
   ]);
 
+  // The order can be edited: a supply line added, the customer taken off.
+  await card.getByRole("button", { name: "Edit" }).click();
+  const edit = page.getByRole("dialog", { name: "Repair order RO-1" });
+  await expect(edit.getByRole("group", { name: "Line 2" }).getByLabel("Description")).toHaveValue(
+    "Brake pads",
+  );
+  await edit.getByRole("button", { name: "Add supplies" }).click();
+  const rags = edit.getByRole("group", { name: "Line 3" });
+  await rags.getByLabel("Description").fill("Shop rags");
+  await rags.getByLabel("Price $").fill("4");
+  await edit.getByLabel("Customer").selectOption("");
+  await edit.getByRole("button", { name: "Save changes" }).click();
+  await expect(edit).toBeHidden();
+  // $4.00 of supplies and 33 cents more tax (8.25 % of $4.00).
+  await expect(card).toContainText("approved · $227.33");
+  await expect(card).toContainText("No customer · 2016 Ford F-150");
+  await card.getByRole("button", { name: "Edit" }).click();
+  await edit.getByLabel("Customer").selectOption({ label: "Ana Ruiz" });
+  await edit.getByRole("button", { name: "Remove line 3" }).click();
+  await edit.getByRole("button", { name: "Save changes" }).click();
+  await expect(card).toContainText("approved · $223.00");
+  await expect(card).toContainText("Ana Ruiz · 2016 Ford F-150");
+
   await card.getByRole("button", { name: "Print estimate or invoice" }).click();
   const sheet = page.getByRole("article", { name: "Printed estimate" });
   await expect(sheet.getByRole("heading", { name: hostileName })).toBeVisible();

@@ -119,7 +119,7 @@ describe("typed shop values", () => {
     expect(parseQty(typed)).toBe(value);
   });
 
-  it.each(["", "x", "-2", "1.2345", "10001"])("refuses the quantity %j", (typed) => {
+  it.each(["", "x", "-2", "1.2345", "10001", "1,5"])("refuses the quantity %j", (typed) => {
     expect(() => parseQty(typed)).toThrow("Enter a quantity from 0 to 10000 like 1.5");
   });
 

@@ -136,10 +136,9 @@ export function parsePercent(typed: string, label: string, max: number): number 
 const qtyMessage = `Enter a quantity from 0 to ${maxQty} like 1.5, with at most three decimals.`;
 
 /** A typed quantity of an order line (hours, pieces, gallons). */
+// A comma is refused rather than dropped: "1,5" meant one and a half, never fifteen.
 export function parseQty(typed: string): number {
-  const cleaned = String(typed ?? "")
-    .trim()
-    .replace(/,/g, "");
+  const cleaned = String(typed ?? "").trim();
   const value = /^\d+(\.\d{1,3})?$/.test(cleaned) ? Number(cleaned) : Number.NaN;
   if (!inRange(value, maxQty, qtyScale)) throw new UserError(qtyMessage);
   return value;
