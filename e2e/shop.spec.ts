@@ -2,6 +2,7 @@
 // parts and its totals, a status change that keeps the order whole, and the printed estimate and
 // inspection as a printout shows them.
 import type { Page } from "@playwright/test";
+import { pageAsHtml } from "../src/host/print";
 import { toast } from "./garage-steps";
 import { artifact, expect, seedGarage, storedRows, test, vehicleRow } from "./harness";
 
@@ -152,6 +153,15 @@ test("a shop's estimate with labor and parts: its rates, customer, totals, statu
   // The user's texts are text: no element came of them, and nothing of them ran.
   await expect(sheet.locator("img, b")).toHaveCount(0);
   await expect.poll(() => printed(page)).toEqual(["Shop · Lugbook"]);
+  // A phone shares the page as one file: it holds the sheet and none of the screen around it.
+  const shared = await page.evaluate((source) => {
+    const toHtml = new Function(`return (${source})`)() as (doc: Document) => string;
+    return toHtml(document);
+  }, pageAsHtml.toString());
+  expect(shared).toContain("Total $223.00");
+  expect(shared).toContain("&lt;img src=x");
+  expect(shared).not.toContain("Shop branding");
+  expect(shared).not.toContain("Print again");
 
   await page.emulateMedia({ media: "print" });
   await expect(sheet).toBeVisible();
