@@ -20,9 +20,10 @@ describe("recorded sessions", () => {
   });
 
   it("plays a row as count tiles named after the first row's readings", () => {
-    const rows: SessionRow[] = Array.from({ length: 40 }, (_, i) => ({
-      values: i === 39 ? { RPM: 900 } : { RPM: i, Volts: 14.2 },
-    }));
+    const rows = Array.from(
+      { length: 40 },
+      (_, i): SessionRow => ({ values: i === 39 ? { RPM: 900 } : { RPM: i, Volts: 14.2 } }),
+    );
     const frame = replayFrame("obd1-aldl-session", rows, 39);
     expect(frame).toMatchObject({ status: "Replay", slow: true, samples: 40, rateHz: 2 });
     expect(frame.tiles.map((tile) => [tile.name, tile.kind, tile.value])).toEqual([
