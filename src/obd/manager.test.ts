@@ -25,6 +25,8 @@ interface Setup extends FakeBridgeOptions {
   /** Low Energy devices a scan finds, or the error it fails with; no scanner when absent. */
   ble?: BleDevice[] | Error;
   noBridge?: boolean;
+  /** The browser offers its own Bluetooth. */
+  webBle?: boolean;
   /** The clock of recorded rows and sample rates. */
   now?: () => number;
 }
@@ -56,7 +58,7 @@ function setup(options: Setup = {}) {
     id: () => `req-${++ids}`,
     nativeBridge: () => (options.noBridge ? null : fake.bridge),
     nativeBle: () => (options.ble === undefined ? null : scanner),
-    webBluetoothAvailable: () => false,
+    webBluetoothAvailable: () => options.webBle === true,
     webSerialAvailable: () => false,
     openWebSerial: async () => {
       throw new UserError("USB serial is not available in the Android app.");
@@ -231,6 +233,16 @@ describe("finding a Low Energy adapter", () => {
     expect(await finding).toMatchObject({ report: null, label: "", detail: noBleInRange, tryBle: false });
     expect(scanner.scan).toHaveBeenCalledWith(6);
     expect(notes.at(-1)).toBe(noBleInRange);
+  });
+
+  it("hands an empty scan on to the browser's own Bluetooth where there is one", async () => {
+    vi.useFakeTimers();
+    for (const webBle of [false, true]) {
+      const { obd } = setup({ phone: "web", paired: [], ble: [], webBle });
+      const finding = obd.obdFind("truck", "obd2");
+      await vi.advanceTimersByTimeAsync(6000);
+      expect(await finding).toMatchObject({ report: null, detail: noBleInRange, tryBle: webBle });
+    }
   });
 
   it("connects the only device found and reads over it", async () => {

@@ -434,7 +434,8 @@ export class ObdManager {
     }
     if (found.length === 0) {
       this.note(noBleInRange);
-      return noReport(noBleInRange);
+      // A browser's own Bluetooth can still reach an adapter the host's scanner cannot.
+      return noReport(noBleInRange, this.canScanInBrowser());
     }
     const chosen = await this.choose(found, (device) => ({
       id: `ble:${device.id}`,

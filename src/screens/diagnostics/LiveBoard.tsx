@@ -265,7 +265,8 @@ export function LiveBoard({ active, scans, vehicleId }: LiveBoardProps) {
             <li key={tile.id} className="live-tile">
               <TrendLine values={tile.history} />
               <p className="live-value">
-                <strong>{shownValue.text}</strong> {shownValue.unit}
+                <strong>{shownValue.text}</strong>
+                {shownValue.unit ? ` ${shownValue.unit}` : null}
               </p>
               <p className="live-name">{tile.name}</p>
               <p className="live-figures">{`min ${figure(tile.min)} · max ${figure(tile.max)} · avg ${figure(tile.avg)}`}</p>
