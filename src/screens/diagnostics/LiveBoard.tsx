@@ -2,21 +2,14 @@
 // readings, the reading picker, recordings saved as CSV, and replay of recorded sessions.
 import { useEffect, useRef, useState } from "react";
 import { currentApi, errorMessage } from "../../app/garage";
-import type { LiveSample, LiveTile } from "../../obd/live-log";
-import {
-  applyPreset,
-  defaultPicks,
-  displayValue,
-  moveVisiblePick,
-  tileKey,
-  togglePick,
-} from "../../obd/picker";
+import type { LiveSample } from "../../obd/live-log";
+import { applyPreset, defaultPicks, moveVisiblePick, tileKey, togglePick } from "../../obd/picker";
 import type { ScanRecord } from "../../store/bundle";
 import { ErrorLine } from "../ui";
+import { LiveTiles, orderTiles } from "./LiveTiles";
 import { ReadingPicker } from "./ReadingPicker";
 import { isRecordedSession, replayFrame, type SessionRow, sessionRows, unreadableRecording } from "./replay";
 import { localStamp } from "./scan-codes";
-import { OverlayGraph, TrendLine } from "./trend";
 
 export const sampleEveryMs = 400;
 const maxMarked = 4;
@@ -36,19 +29,8 @@ export interface LiveBoardProps {
   vehicleId: string;
 }
 
-/** A value as shown on a tile: "Closed loop" reads Yes or No, the rest through the unit table. */
-export function tileText(tile: Pick<LiveTile, "name" | "kind">, value: number, metric: boolean) {
-  if (tile.name === "Closed loop") return { text: value !== 0 ? "Yes" : "No", unit: "" };
-  return displayValue(tile.kind, value, metric);
-}
-
-/** The tiles in the order of the selection; tiles of unselected readings follow as received. */
-export function orderTiles(tiles: readonly LiveTile[], selection: readonly string[]): LiveTile[] {
-  const position = (tile: LiveTile) => {
-    const at = selection.indexOf(tileKey(tile));
-    return at < 0 ? 1000 : at;
-  };
-  return [...tiles].sort((a, b) => position(a) - position(b));
+function exchangeText(ms: number): string {
+  return ms < 1 ? "under 1 ms" : `about ${Math.round(ms)} ms`;
 }
 
 export function LiveBoard({ active, scans, vehicleId }: LiveBoardProps) {
@@ -195,7 +177,6 @@ export function LiveBoard({ active, scans, vehicleId }: LiveBoardProps) {
   }
 
   const tiles = orderTiles(shown.tiles, selection);
-  const graphed = tiles.filter((tile) => marked.includes(tile.id));
   const sessions = scans
     .filter((scan) => scan.vehicleId === vehicleId && isRecordedSession(scan))
     .slice(0, 5);
@@ -229,7 +210,7 @@ export function LiveBoard({ active, scans, vehicleId }: LiveBoardProps) {
       </p>
       {!isReplaying && shown.exchangeMs !== null ? (
         <p className="help live-link">
-          {`This car answers ${shown.available.length} readings; ${answered} of the ${shown.polledIds.length} asked came back. One exchange with the adapter takes about ${Math.round(shown.exchangeMs)} ms.`}
+          {`This car answers ${shown.available.length} readings; ${answered} of the ${shown.polledIds.length} asked came back. One exchange with the adapter takes ${exchangeText(shown.exchangeMs)}.`}
         </p>
       ) : null}
       {shown.note ? <p className="help">{shown.note}</p> : null}
@@ -256,58 +237,13 @@ export function LiveBoard({ active, scans, vehicleId }: LiveBoardProps) {
           No readings selected. Open Choose readings and check the ones you want to watch.
         </p>
       ) : null}
-      <ul className="live-tiles">
-        {tiles.map((tile) => {
-          const shownValue = tileText(tile, tile.value, metric);
-          const figure = (value: number) => tileText(tile, value, metric).text;
-          const isMarked = marked.includes(tile.id);
-          return (
-            <li key={tile.id} className="live-tile">
-              <TrendLine values={tile.history} />
-              <p className="live-value">
-                <strong>{shownValue.text}</strong>
-                {shownValue.unit ? ` ${shownValue.unit}` : null}
-              </p>
-              <p className="live-name">{tile.name}</p>
-              <p className="live-figures">{`min ${figure(tile.min)} · max ${figure(tile.max)} · avg ${figure(tile.avg)}`}</p>
-              <div className="actions">
-                <button
-                  type="button"
-                  className="btn btn-small btn-ghost"
-                  aria-label={`Move ${tile.name} earlier`}
-                  onClick={() => move(tileKey(tile), -1)}
-                >
-                  ←
-                </button>
-                <button
-                  type="button"
-                  className="btn btn-small btn-ghost"
-                  aria-label={`Move ${tile.name} later`}
-                  onClick={() => move(tileKey(tile), 1)}
-                >
-                  →
-                </button>
-                <button
-                  type="button"
-                  className="btn btn-small"
-                  aria-pressed={isMarked}
-                  onClick={() => toggleMark(tile.id)}
-                >
-                  {isMarked ? "On graph" : "Graph"}
-                </button>
-              </div>
-            </li>
-          );
-        })}
-      </ul>
-      {graphed.length > 0 ? (
-        <OverlayGraph
-          series={graphed.map((tile) => tile.history)}
-          caption={graphed
-            .map((tile) => `${tile.name} ${tileText(tile, tile.value, metric).text}`)
-            .join("  ·  ")}
-        />
-      ) : null}
+      <LiveTiles
+        tiles={tiles}
+        marked={marked}
+        metric={metric}
+        onMove={(tile, step) => move(tileKey(tile), step)}
+        onMark={toggleMark}
+      />
       {shown.tests.length > 0 ? (
         <div className="live-tests">
           <h3>Mode 06 tests</h3>
