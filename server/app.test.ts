@@ -3,10 +3,11 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Writable } from "node:stream";
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import type { FastifyInstance } from "fastify";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { addAccount } from "./account-commands";
-import { buildApp, packageVersion } from "./app";
+import { type AppOptions, buildApp, packageVersion } from "./app";
 import { lookups } from "./routes/lookups";
 import { openSqliteStorage } from "./storage/sqlite";
 import type { Storage } from "./storage/types";
@@ -134,7 +135,10 @@ describe("faults and logs", () => {
     await storage.close();
   });
 
-  async function start(broken: Partial<Storage> = {}) {
+  async function start(
+    broken: Partial<Storage> = {},
+    choices: Pick<AppOptions, "logRequests" | "slowRequestMs"> = {},
+  ) {
     storage = openSqliteStorage(join(dir, `${Math.random()}.db`));
     log = "";
     const stream = new Writable({
@@ -147,6 +151,7 @@ describe("faults and logs", () => {
       storage: { ...storage, ...broken },
       logger: { level: "info", stream },
       passwordCost: testPasswordCost,
+      ...choices,
     });
     await app.listen({ host: "127.0.0.1", port: 0 });
     url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
@@ -172,8 +177,12 @@ describe("faults and logs", () => {
     expect(log).toContain("secret-path");
   });
 
-  it("never logs a password, a token or a file id", async () => {
-    await start();
+  // Request lines and slow-request lines both describe the request; neither may carry a secret.
+  it.each([
+    ["every request logged", { logRequests: true }],
+    ["every request slow", { slowRequestMs: 0 }],
+  ])("never logs a password, a token or a file id (%s)", async (_case, choices) => {
+    await start({}, choices);
     const password = "correct horse 1";
     await addAccount(
       storage,
@@ -193,6 +202,129 @@ describe("faults and logs", () => {
     await call({ url }, "GET", "/api/records", { token });
     await call({ url }, "POST", "/api/logout", { token });
     expect(log).toContain("/api/records");
+    expect(log).toContain("/api/files/…");
     for (const secret of [password, "wrong password 9", token, id]) expect(log).not.toContain(secret);
+    expect(log.toLowerCase()).not.toContain("authorization");
+  });
+
+  function logLines(): Record<string, unknown>[] {
+    return log
+      .split("\n")
+      .filter(Boolean)
+      .map((line) => JSON.parse(line) as Record<string, unknown>);
+  }
+
+  it("logs nothing for ordinary requests by default, and each request when asked", async () => {
+    await start();
+    await call({ url }, "GET", "/api/version");
+    await call({ url }, "GET", "/api/nothing-here");
+    expect(logLines()).toEqual([]);
+
+    await app.close();
+    await storage.close();
+    await start({}, { logRequests: true });
+    await call({ url }, "GET", "/api/version");
+    const messages = logLines().map((line) => [line.msg, (line.req as { url?: string } | undefined)?.url]);
+    expect(messages).toContainEqual(["incoming request", "/api/version"]);
+    expect(messages).toContainEqual(["request completed", undefined]);
+  });
+
+  it("logs a slow request with its method and path, and a fault with the request it broke", async () => {
+    await start(
+      {
+        recordsJson: async () => {
+          throw new Error("disk gone");
+        },
+      },
+      { slowRequestMs: 0 },
+    );
+    await call({ url }, "GET", "/api/version?probe=1");
+    const slow = logLines().find((line) => line.msg === "slow request");
+    expect(slow?.req).toMatchObject({ method: "GET", url: "/api/version" });
+    expect(slow?.res).toMatchObject({ statusCode: 200 });
+
+    await addAccount(
+      storage,
+      { email: "ann@example.com", name: "Ann", password: "correct horse 1" },
+      { cost: testPasswordCost },
+    );
+    const token = await signIn({ url } as TestServer, "ann@example.com", "correct horse 1");
+    await call({ url }, "GET", "/api/records", { token });
+    const fault = logLines().find((line) => line.msg === "request failed");
+    expect(fault?.req).toMatchObject({ method: "GET", url: "/api/records" });
+    expect(fault?.level).toBe(50);
+  });
+});
+
+describe("the built app's files", () => {
+  let dir: string;
+  let storage: Storage;
+  let app: FastifyInstance;
+  // Over a kilobyte, as the build only compresses files worth it.
+  const page = `<!doctype html><title>Lugbook app</title>${"<p>garage</p>".repeat(100)}`;
+  const script = `console.log(${JSON.stringify("app ".repeat(400))});`;
+  const worker = `self.addEventListener("fetch", () => {});${" ".repeat(1200)}`;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), "lugbook-dist-"));
+    mkdirSync(join(dir, "assets"));
+    for (const [name, text] of [
+      ["index.html", page],
+      ["assets/app-1a2b.js", script],
+      ["sw.js", worker],
+    ]) {
+      writeFileSync(join(dir, name), text);
+      writeFileSync(join(dir, `${name}.br`), brotliCompressSync(text));
+      writeFileSync(join(dir, `${name}.gz`), gzipSync(text));
+    }
+    storage = openSqliteStorage(join(dir, "lugbook.db"));
+    app = await buildApp({ storage, distDir: dir, passwordCost: testPasswordCost });
+  });
+
+  afterAll(async () => {
+    await app.close();
+    await storage.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const decoders: Record<string, (body: Buffer) => Buffer> = {
+    br: brotliDecompressSync,
+    gzip: gunzipSync,
+    identity: (body) => body,
+  };
+
+  it.each([
+    ["/assets/app-1a2b.js", "br, gzip, deflate", "br", script],
+    ["/assets/app-1a2b.js", "gzip, deflate", "gzip", script],
+    ["/assets/app-1a2b.js", "gzip;q=0.5, br;q=0", "gzip", script],
+    ["/assets/app-1a2b.js", undefined, "identity", script],
+    ["/assets/app-1a2b.js", "identity", "identity", script],
+    ["/", "gzip, br", "br", page],
+    ["/vehicles/abc", "gzip", "gzip", page],
+    ["/vehicles/abc", undefined, "identity", page],
+    ["/sw.js", "br", "br", worker],
+  ])("sends %s for Accept-Encoding %s as %s", async (url, accepted, encoding, text) => {
+    const answer = await app.inject({
+      method: "GET",
+      url,
+      headers: accepted === undefined ? {} : { "accept-encoding": accepted },
+    });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers["content-encoding"] ?? "identity").toBe(encoding);
+    expect(String(answer.headers.vary)).toContain("accept-encoding");
+    expect(decoders[encoding](answer.rawPayload).toString("utf8")).toBe(text);
+  });
+
+  it.each([
+    ["/assets/app-1a2b.js", "public, max-age=31536000, immutable"],
+    ["/", "no-cache"],
+    ["/index.html", "no-cache"],
+    ["/services", "no-cache"],
+    ["/sw.js", "no-cache"],
+  ])("answers %s with Cache-Control %s, compressed or not", async (url, cacheControl) => {
+    for (const headers of [{}, { "accept-encoding": "br" }, { "accept-encoding": "gzip" }]) {
+      const answer = await app.inject({ method: "GET", url, headers });
+      expect(answer.headers["cache-control"]).toBe(cacheControl);
+    }
   });
 });

@@ -6,6 +6,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import { UserError } from "../src/errors";
 import { makeContext } from "./context";
 import { describeBytes } from "./limits";
+import { defaultSlowRequestMs, describeRequest, ServerLogController } from "./logging";
 import type { ScryptCost } from "./passwords";
 import { authRoutes } from "./routes/auth";
 import { fileRoutes } from "./routes/files";
@@ -20,6 +21,9 @@ export interface AppOptions {
   // The built app (vite's output), served at "/"; without it only the API answers.
   distDir?: string;
   logger?: FastifyServerOptions["logger"];
+  // One log line per request and answer; off, only faults and slow requests are logged.
+  logRequests?: boolean;
+  slowRequestMs?: number;
   // Answered by GET /api/version; the commit is set when the server is built or deployed.
   version?: string;
   commit?: string;
@@ -39,21 +43,18 @@ export const packageVersion: string = JSON.parse(
 
 const serverFault = "The server ran into a problem. Try again later.";
 
-// File ids are secrets; keep them out of the request log.
-function loggedUrl(url: string): string {
-  return url.replace(/^\/api\/files\/[^?]*/, "/api/files/…");
-}
-
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger
       ? {
           ...(typeof options.logger === "object" ? options.logger : {}),
-          serializers: {
-            req: (req) => ({ method: req.method, url: loggedUrl(req.url), remoteAddress: req.ip }),
-          },
+          serializers: { req: describeRequest },
         }
       : false,
+    logController: new ServerLogController({
+      logRequests: options.logRequests ?? false,
+      slowRequestMs: options.slowRequestMs ?? defaultSlowRequestMs,
+    }),
     trustProxy: options.trustProxy ?? false,
     // Row ids ride in the path and may be up to the id limit.
     routerOptions: { maxParamLength: 400 },
@@ -98,7 +99,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       // Fastify's own refusals (a body that is not JSON, for one) describe the request, not the server.
       return reply.code(status).send({ error: error.message });
     }
-    request.log.error({ err: error }, "request failed");
+    request.log.error({ req: request, err: error }, "request failed");
     return reply.code(500).send({ error: serverFault });
   });
 

@@ -1,25 +1,29 @@
 // Runs the maker's service: the API at /api/* and the built app at /.
 // Settings: PORT (8080; 0 = any free port), HOST (127.0.0.1), LUGBOOK_DATA_DIR (./data, holding
 // lugbook.db), LUGBOOK_DIST (./dist), LUGBOOK_COMMIT (the build's commit), LUGBOOK_TRUST_PROXY
-// (1 behind a reverse proxy that sets X-Forwarded-For).
+// (1 behind a reverse proxy that sets X-Forwarded-For), LUGBOOK_LOG_REQUESTS (1 logs every request;
+// otherwise only faults and requests slower than LUGBOOK_SLOW_REQUEST_MS, 1000), LUGBOOK_LOG_LEVEL.
 import { mkdirSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { join, resolve } from "node:path";
 import { buildApp } from "./app";
+import { defaultSlowRequestMs } from "./logging";
 import { hasBuiltApp } from "./static";
 import { openSqliteStorage } from "./storage/sqlite";
 
-function readPort(text: string | undefined): number {
-  if (text === undefined || text === "") return 8080;
-  const port = Number(text);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`PORT must be a whole number from 0 to 65535, not "${text}".`);
+function readWhole(name: string, fallback: number, max: number): number {
+  const text = process.env[name];
+  if (text === undefined || text === "") return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 0 || value > max) {
+    throw new Error(`${name} must be a whole number from 0 to ${max}, not "${text}".`);
   }
-  return port;
+  return value;
 }
 
 async function main(): Promise<void> {
-  const port = readPort(process.env.PORT);
+  const port = readWhole("PORT", 8080, 65535);
+  const slowRequestMs = readWhole("LUGBOOK_SLOW_REQUEST_MS", defaultSlowRequestMs, 3_600_000);
   const host = process.env.HOST || "127.0.0.1";
   const dataDir = resolve(process.env.LUGBOOK_DATA_DIR || "data");
   const distDir = resolve(process.env.LUGBOOK_DIST || "dist");
@@ -30,6 +34,8 @@ async function main(): Promise<void> {
     storage,
     distDir,
     logger: { level: process.env.LUGBOOK_LOG_LEVEL || "info" },
+    logRequests: process.env.LUGBOOK_LOG_REQUESTS === "1",
+    slowRequestMs,
     commit: process.env.LUGBOOK_COMMIT,
     trustProxy: process.env.LUGBOOK_TRUST_PROXY === "1",
   });
@@ -54,8 +60,6 @@ async function main(): Promise<void> {
   const accounts = await storage.listAccounts();
   if (accounts.length === 0) {
     console.log('Make the first account with: npm run account -- add you@example.com --name "Your Name"');
-  } else {
-    console.log('Add an account with: npm run account -- add you@example.com --name "Your Name"');
   }
 }
 

@@ -1,5 +1,6 @@
 // The built app at "/", with every other path that is not the API and not a file answered by
-// index.html, so the app's own routes survive a reload.
+// index.html, so the app's own routes survive a reload. Hashed files are kept by browsers for a year;
+// index.html and the service worker are asked again each time, so a new build is seen at once.
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
@@ -13,6 +14,8 @@ export async function registerBuiltApp(app: FastifyInstance, distDir: string): P
   await app.register(fastifyStatic, {
     root: distDir,
     prefix: "/",
+    // The build writes a .br and a .gz beside each text file; the one the browser accepts is sent.
+    preCompressed: true,
     setHeaders(reply, path) {
       // Files under assets/ carry a content hash in their names; index.html must be asked again.
       const isHashed = path.startsWith(join(distDir, "assets"));

@@ -1,7 +1,7 @@
 // The account's copy of the bundle: read it whole, push a whole bundle into it, or write and delete
 // single rows as the phone makes each change. All writes follow the bundle merge rule.
 import type { FastifyInstance } from "fastify";
-import { emptyBundle, isTableName, normalizeBundle, type Row, TABLE_NAMES } from "../../src/store/bundle";
+import { emptyBundle, isTableName, normalizeBundle, stampAfter, TABLE_NAMES } from "../../src/store/bundle";
 import { accountOf, requireAccount } from "../auth";
 import type { ServiceContext } from "../context";
 import { maxIdLength, maxPushBytes, maxPutBodyBytes, maxRowBytes, maxSmallBodyBytes } from "../limits";
@@ -30,14 +30,6 @@ function idTooLong(table: string): string {
 }
 
 const json = "application/json; charset=utf-8";
-
-// A stamp strictly newer than the row's own, so a deletion wins over what the server held even
-// when the phone's clock runs ahead of the server's.
-function deletionStamp(now: Date, row: Row): string {
-  const held = Date.parse(String(row.updatedAt ?? ""));
-  const at = Number.isNaN(held) ? now.getTime() : Math.max(now.getTime(), held + 1);
-  return new Date(at).toISOString();
-}
 
 export async function recordRoutes(app: FastifyInstance, { ctx }: { ctx: ServiceContext }) {
   const guard = requireAccount(ctx);
@@ -109,7 +101,9 @@ export async function recordRoutes(app: FastifyInstance, { ctx }: { ctx: Service
       const row = await ctx.storage.row(account.id, table, id);
       // Nothing to mark: the phone's next push carries its deleted row in full.
       if (!row) return reply.code(404).send({ error: "That record is not on the server." });
-      const stamp = deletionStamp(ctx.now(), row);
+      // Newer than the row's own stamp, so the deletion wins over what the server held even when
+      // the phone's clock runs ahead of the server's.
+      const stamp = stampAfter(row, ctx.now());
       const incoming = emptyBundle();
       incoming[table] = [{ ...row, deletedAt: stamp, updatedAt: stamp }];
       await ctx.storage.mergeRows(account.id, incoming, maxRowBytes);

@@ -8,6 +8,7 @@ import {
   emptyBundle,
   mergeBundles,
   type Row,
+  stampOf,
   TABLE_NAMES,
   type TableName,
 } from "../../src/store/bundle";
@@ -72,11 +73,6 @@ function toAccount(row: AccountRow): Account {
     disabled: row.disabled !== 0,
     createdAt: row.created_at,
   };
-}
-
-function stampText(row: Row): string {
-  const value = row.updatedAt;
-  return value === undefined || value === null ? "" : String(value);
 }
 
 export function openSqliteStorage(file: string): Storage {
@@ -156,7 +152,7 @@ export function openSqliteStorage(file: string): Storage {
             `A row of ${table} is larger than ${describeBytes(maxRowBytes)}, the most one row may hold. Nothing was saved.`,
           );
         }
-        q.upsertRecord.run(accountId, table, row.id, stampText(row), data);
+        q.upsertRecord.run(accountId, table, row.id, stampOf(row), data);
       }
     }
   }

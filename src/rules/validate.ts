@@ -1,4 +1,15 @@
 import { UserError } from "../errors";
+import {
+  type InventoryCondition,
+  inventoryConditions,
+  type LaborType,
+  laborTypes,
+  type ToolCondition,
+  type ToolSystem,
+  toolConditions,
+  toolSystems,
+} from "../store/model";
+import { isOneOf, list, text } from "../values";
 import { isRealDate, maxMoneyCents } from "./format";
 
 // The one gate for every vehicle, service, reminder, spare part and tool. A check lists every problem
@@ -8,10 +19,6 @@ import { isRealDate, maxMoneyCents } from "./format";
 export const maxMileage = 2_000_000;
 
 export type PhotoAction = "keep" | "remove" | "replace";
-export type LaborType = "diy" | "shop";
-export type InventoryCondition = "new" | "used" | "rebuilt";
-export type ToolSystem = "" | "sae" | "metric" | "both";
-export type ToolCondition = "good" | "fair" | "worn";
 
 export interface VehicleInput {
   year: number;
@@ -127,10 +134,6 @@ export type Normalized<T, Input> = Omit<T, keyof Input> & Input;
 
 // ---- Reading loose values ----
 
-function text(value: unknown): string {
-  return value == null ? "" : String(value);
-}
-
 // String.prototype.trim covers line breaks and the Unicode space characters.
 function trimmed(value: unknown): string {
   return text(value).trim();
@@ -182,10 +185,6 @@ function toOptionalDate(value: unknown): string | null {
 function toFlag(value: unknown): boolean {
   if (typeof value === "string") return ["true", "yes", "1"].includes(value.trim().toLowerCase());
   return Boolean(value);
-}
-
-function list(value: unknown): unknown[] {
-  return Array.isArray(value) ? value : [];
 }
 
 function uniqueInOrder<T>(values: readonly T[]): T[] {
@@ -277,7 +276,7 @@ export function checkService(input: LooseInput<ServiceInput>): string[] {
     [length(input.toolsNeeded) > 2000, "Keep the tools list under 2,000 characters."],
     [length(input.shopName) > 120, "Keep the shop name under 120 characters."],
     [length(input.notes) > 4000, "Keep notes under 4,000 characters."],
-    [input.laborType !== "diy" && input.laborType !== "shop", "Mark the work as DIY or a shop."],
+    [!isOneOf(input.laborType, laborTypes), "Mark the work as DIY or a shop."],
     ...uses.map(
       (use) =>
         [
@@ -364,8 +363,6 @@ export function normalizeReminder<T extends LooseInput<ReminderInput>>(
 
 // ---- Spare parts ----
 
-const inventoryConditions: readonly unknown[] = ["new", "used", "rebuilt"];
-
 export function checkInventoryItem(input: LooseInput<InventoryInput>): string[] {
   return collect([
     [isEmpty(input.name), "Name this part."],
@@ -373,7 +370,7 @@ export function checkInventoryItem(input: LooseInput<InventoryInput>): string[] 
     [length(input.partNumber) > 80, "Keep the part number under 80 characters."],
     [length(input.brand) > 80, "Keep the brand under 80 characters."],
     [length(input.category) > 48, "Keep the category under 48 characters."],
-    [!inventoryConditions.includes(input.condition), "Condition is new, used, or rebuilt."],
+    [!isOneOf(input.condition, inventoryConditions), "Condition is new, used, or rebuilt."],
     [!isWhole(input.quantity, 0, 100_000), "Quantity has to be a whole number from 0 up."],
     [length(input.location) > 120, "Keep the storage location under 120 characters."],
     [isSet(input.priceCents) && !isWhole(input.priceCents, 0, maxMoneyCents), moneyMessage("Purchase price")],
@@ -422,9 +419,6 @@ export function normalizeInventoryItem<T extends LooseInput<InventoryInput>>(
 
 // ---- Tools ----
 
-const toolSystems: readonly unknown[] = ["", "sae", "metric", "both"];
-const toolConditions: readonly unknown[] = ["good", "fair", "worn"];
-
 export function checkTool(input: LooseInput<ToolInput>): string[] {
   const quantity = input.quantity;
   const loaned = input.loanedQuantity;
@@ -436,8 +430,8 @@ export function checkTool(input: LooseInput<ToolInput>): string[] {
     [length(input.brand) > 80, "Keep the brand under 80 characters."],
     [length(input.model) > 80, "Keep the model under 80 characters."],
     [length(input.size) > 80, "Keep the size under 80 characters."],
-    [!toolSystems.includes(input.system), "System is SAE, metric, both, or blank."],
-    [!toolConditions.includes(input.condition), "Condition is good, fair, or worn."],
+    [!isOneOf(input.system, toolSystems), "System is SAE, metric, both, or blank."],
+    [!isOneOf(input.condition, toolConditions), "Condition is good, fair, or worn."],
     [!isWhole(quantity, 0, 100_000), "Quantity has to be a whole number from 0 up."],
     [length(input.location) > 120, "Keep the storage location under 120 characters."],
     [isSet(input.priceCents) && !isWhole(input.priceCents, 0, maxMoneyCents), moneyMessage("Purchase price")],

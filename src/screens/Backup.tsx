@@ -16,6 +16,16 @@ export function backupSummaryText(summary: BackupSummary): string {
   );
 }
 
+/** What a restore does, said before it and after it. */
+const restoreLede =
+  "Restoring brings every record of the file you pick back into the garage on this phone, signed in or not. " +
+  "Where a record here was changed after the backup was saved, the newer edit is kept. A backup saved while " +
+  "the lock is on asks for the password that was in use then.";
+const restoreTitle = "Restore this backup?";
+const restoreConsequence =
+  "Its records come back into this garage; records edited here since it was saved keep the newer edit.";
+const restoredNotice = "Backup restored. Newer edits were kept.";
+
 type Held = { handle: string; summary: BackupSummary };
 type Busy = "save" | "open" | "restore" | null;
 
@@ -97,7 +107,7 @@ export function BackupPage() {
       await refresh();
       setHeld(null);
       setPassword("");
-      notify("Backup restored");
+      notify(restoredNotice);
     } catch (failure) {
       setError(errorMessage(failure));
     } finally {
@@ -135,11 +145,7 @@ export function BackupPage() {
       </section>
       <section className="panel">
         <h2>Restore a backup</h2>
-        <p>
-          Restoring replaces the garage on this computer with the file you pick. A backup saved while the lock
-          is on asks for the password that was in use then. Export a backup first if you want to keep what is
-          here now.
-        </p>
+        <p>{restoreLede}</p>
         {askingFor ? (
           <form className="backup-password" onSubmit={openLocked}>
             <label className="field">
@@ -167,8 +173,8 @@ export function BackupPage() {
       </section>
       {held ? (
         <ConfirmBox
-          title="Replace everything with this backup?"
-          body={backupSummaryText(held.summary)}
+          title={restoreTitle}
+          body={`${backupSummaryText(held.summary)} ${restoreConsequence}`}
           confirmLabel="Restore"
           danger
           onConfirm={restore}

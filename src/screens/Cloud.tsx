@@ -17,6 +17,7 @@ function initialState(): CloudState {
     lastSync: "",
     message: "Not signed in",
     disabled: false,
+    signedOutByServer: false,
   };
 }
 
@@ -27,7 +28,7 @@ export function localDateTime(stamp: string): string {
 }
 
 export function CloudPage() {
-  const { refresh, notify } = garageState();
+  const { snapshot, refresh, notify } = garageState();
   const [state, setState] = useState<CloudState>(initialState);
   const [server, setServer] = useState(state.serverUrl);
   const [email, setEmail] = useState("");
@@ -61,6 +62,25 @@ export function CloudPage() {
     setState(answer);
     setServer(answer.serverUrl);
   }
+
+  // A sign-in the server ends while the screen is open (the garage changes with it) shows at once.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: asks again for each new snapshot
+  useEffect(() => {
+    let alive = true;
+    currentApi()
+      .cloudStatus()
+      .then(
+        (answer) => {
+          if (alive && answer.signedOutByServer) setState(answer);
+        },
+        () => {
+          // the screen keeps what it shows
+        },
+      );
+    return () => {
+      alive = false;
+    };
+  }, [snapshot]);
 
   async function run(kind: Busy, action: () => Promise<void>) {
     setError("");
@@ -169,7 +189,7 @@ export function CloudPage() {
           <button type="button" className="btn" onClick={syncNow} disabled={busy !== null || !state.signedIn}>
             {busy === "sync" ? "Syncing…" : "Sync now"}
           </button>
-          <button type="button" className="btn" onClick={signOut} disabled={busy !== null}>
+          <button type="button" className="btn" onClick={signOut} disabled={busy !== null || !state.signedIn}>
             {busy === "logout" ? "Signing out…" : "Sign out"}
           </button>
         </div>

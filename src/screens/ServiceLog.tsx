@@ -14,7 +14,7 @@ import {
   vehicleFullName,
 } from "../rules/format";
 import { csvText } from "../rules/inventory";
-import type { ServiceRecord, Vehicle } from "../store/bundle";
+import type { ServiceRecord, Vehicle } from "../store/model";
 import "../styles/service-log.css";
 import { type ScanReceiptButtonProps, ServiceForm } from "./forms/ServiceForm";
 import { ErrorLine } from "./ui";

@@ -3,6 +3,7 @@
 import { type FormEvent, useEffect, useId, useState } from "react";
 import { Link, useParams } from "react-router";
 import { currentApi, errorMessage, garageState, setPageTitle } from "../app/garage";
+import { RoutedLink } from "../app/nav";
 import {
   currentMileage,
   formatDate,
@@ -15,7 +16,7 @@ import {
 import { assessReminder, mostUrgentReminder } from "../rules/schedule";
 import { checkVehicle, type VehicleInput } from "../rules/validate";
 import type { BrowserApi } from "../store/browser";
-import type { Snapshot, Vehicle } from "../store/bundle";
+import type { Snapshot, Vehicle } from "../store/model";
 import "../styles/vehicles.css";
 import { CopyButton } from "./edit";
 import { ReminderForm } from "./forms/ReminderForm";
@@ -115,15 +116,15 @@ function VehicleView({ vehicle, snapshot }: { vehicle: Vehicle; snapshot: Snapsh
           <button type="button" className="btn" onClick={() => setOpened("reminder")}>
             Add reminder
           </button>
-          <Link className="btn" to={`/parts?vehicle=${encodeURIComponent(vehicle.id)}`}>
+          <RoutedLink className="btn" to={`/parts?vehicle=${encodeURIComponent(vehicle.id)}`}>
             Find parts
-          </Link>
-          <Link className="btn" to={`/diagnostics?vehicle=${encodeURIComponent(vehicle.id)}`}>
+          </RoutedLink>
+          <RoutedLink className="btn" to={`/diagnostics?vehicle=${encodeURIComponent(vehicle.id)}`}>
             Scan
-          </Link>
-          <Link className="btn" to={`/recalls/${encodeURIComponent(vehicle.id)}`}>
+          </RoutedLink>
+          <RoutedLink className="btn" to={`/recalls/${encodeURIComponent(vehicle.id)}`}>
             Recalls
-          </Link>
+          </RoutedLink>
         </div>
       </header>
       {/* The "Vehicle sections" switch between Garage and Specs & Torques goes here. */}

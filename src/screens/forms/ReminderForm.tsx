@@ -4,7 +4,7 @@ import { type FormEvent, useId, useState } from "react";
 import { currentApi } from "../../app/garage";
 import { parseOptionalWholeNumber, serviceCategories, vehicleShortName } from "../../rules/format";
 import { checkReminder, type ReminderInput } from "../../rules/validate";
-import type { Reminder, Vehicle } from "../../store/bundle";
+import type { Reminder, Vehicle } from "../../store/model";
 import "../../styles/reminders.css";
 import { DictationButton } from "../edit";
 import { ConfirmBox, Dialog, ErrorLine } from "../ui";

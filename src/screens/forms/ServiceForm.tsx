@@ -12,8 +12,8 @@ import {
   today,
   vehicleShortName,
 } from "../../rules/format";
-import { checkService, type InventoryUse, type LaborType, type ServiceInput } from "../../rules/validate";
-import type { ServiceRecord, Vehicle } from "../../store/bundle";
+import { checkService, type InventoryUse, type ServiceInput } from "../../rules/validate";
+import type { LaborType, ServiceRecord, Vehicle } from "../../store/model";
 import "../../styles/service-form.css";
 import { DictationButton } from "../edit";
 import { ConfirmBox, Dialog, ErrorLine, Modal } from "../ui";
