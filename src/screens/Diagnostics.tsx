@@ -3,7 +3,6 @@
 import { type ComponentType, useEffect, useRef, useState } from "react";
 import { useSearchParams } from "react-router";
 import { currentApi, errorMessage, garageState, phoneKind, setPageTitle } from "../app/garage";
-import { ROUTES } from "../app/nav";
 import { protocolGuide } from "../obd/aldl";
 import type { ReportedCode } from "../obd/decoders";
 import type { AdapterDevice } from "../obd/devices";
@@ -11,8 +10,8 @@ import { findHelp, plugHelp, portListHelp, portListLabel } from "../obd/help";
 import type { BleChoice } from "../obd/manager";
 import type { ScanReport } from "../obd/scan";
 import { today, vehicleFullName } from "../rules/format";
-import type { InventoryItem, SpecRow, Tool, Vehicle } from "../store/bundle";
 import type { ExplainAnswer } from "../store/cloud";
+import type { InventoryItem, SpecRow, Tool, Vehicle } from "../store/model";
 import "../styles/diagnostics.css";
 import { BlinkPanel, blinkCodesMessage, countedCodes } from "./diagnostics/BlinkPanel";
 import { type ConnectionFields, ConnectionPanel, cableFor } from "./diagnostics/ConnectionPanel";
@@ -302,7 +301,6 @@ export function DiagnosticsPage() {
 
   const FixPanel = CODE_FIX_PANEL;
   const openFix = FixPanel ? (code: string) => setFixCode(code) : undefined;
-  const hasPartsRoute = ROUTES.some((route) => route.path === "/parts");
   const isBusy = busy !== null;
   const wifiPort = Number(fields.wifiPort) || 35000;
   const ProTools = PRO_TOOLS_PANEL;
@@ -516,7 +514,6 @@ export function DiagnosticsPage() {
                   inventory={snapshot.inventory}
                   explanation={explanation}
                   explaining={explaining}
-                  hasPartsRoute={hasPartsRoute}
                   onLogCode={(code: ReportedCode) =>
                     void logService(codeEntry(vehicle, code, today()), "Diagnostic entry logged")
                   }

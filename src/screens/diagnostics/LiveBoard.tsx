@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from "react";
 import { currentApi, errorMessage } from "../../app/garage";
 import type { LiveSample } from "../../obd/live-log";
 import { applyPreset, defaultPicks, moveVisiblePick, tileKey, togglePick } from "../../obd/picker";
-import type { ScanRecord } from "../../store/bundle";
+import type { ScanRecord } from "../../store/model";
 import { ErrorLine } from "../ui";
 import { LiveTiles, orderTiles } from "./LiveTiles";
 import { ReadingPicker } from "./ReadingPicker";

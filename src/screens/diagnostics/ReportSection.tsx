@@ -1,11 +1,11 @@
 // The current report: the light, the codes with their cards, readiness, freeze frame and the board.
 import type { ReactNode } from "react";
-import { Link } from "react-router";
+import { RoutedLink } from "../../app/nav";
 import type { ReportedCode } from "../../obd/decoders";
 import type { ScanReport } from "../../obd/scan";
 import { inventoryMatchesForPart } from "../../rules/inventory";
-import type { InventoryItem } from "../../store/bundle";
 import type { ExplainAnswer } from "../../store/cloud";
+import type { InventoryItem } from "../../store/model";
 import { CopyButton } from "../edit";
 
 export interface Explanation {
@@ -28,7 +28,6 @@ export interface ReportSectionProps extends ReportActions {
   inventory: readonly InventoryItem[];
   explanation: Explanation;
   explaining: boolean;
-  hasPartsRoute: boolean;
   board: ReactNode;
 }
 
@@ -99,14 +98,12 @@ function CodeCard({ code, props }: { code: ReportedCode; props: ReportSectionPro
         <p className="help">{`You already have this in inventory: ${spares.map((item) => item.name).join(", ")}.`}</p>
       ) : null}
       <div className="actions">
-        {props.hasPartsRoute ? (
-          <Link
-            className="btn btn-small"
-            to={`/parts?vehicle=${encodeURIComponent(props.vehicleId)}&part=${encodeURIComponent(`${code.code} ${code.title}`)}`}
-          >
-            Find parts
-          </Link>
-        ) : null}
+        <RoutedLink
+          className="btn btn-small"
+          to={`/parts?vehicle=${encodeURIComponent(props.vehicleId)}&part=${encodeURIComponent(`${code.code} ${code.title}`)}`}
+        >
+          Find parts
+        </RoutedLink>
         <button type="button" className="btn btn-small" onClick={() => props.onLogCode(code)}>
           Log this
         </button>

@@ -1,6 +1,6 @@
 // The vehicle's saved scans, newest first, with fix and explain buttons for the codes each holds.
 import { formatMiles, vehicleFullName } from "../../rules/format";
-import type { ScanRecord, Vehicle } from "../../store/bundle";
+import type { ScanRecord, Vehicle } from "../../store/model";
 import { type Explanation, ExplanationBox } from "./ReportSection";
 import { codesOfScan, localStamp } from "./scan-codes";
 

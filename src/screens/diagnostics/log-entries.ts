@@ -1,7 +1,7 @@
 import type { ReportedCode } from "../../obd/decoders";
 import type { ScanReport } from "../../obd/scan";
 import type { ServiceInput } from "../../rules/validate";
-import type { Vehicle } from "../../store/bundle";
+import type { Vehicle } from "../../store/model";
 
 // The service entries "Log this" and "Log this scan" write for a code or a whole scan.
 

@@ -1,5 +1,5 @@
 import type { LiveSample, LiveTile } from "../../obd/live-log";
-import type { ScanRecord } from "../../store/bundle";
+import type { ScanRecord } from "../../store/model";
 
 // Playing back a recorded session saved among a vehicle's scans.
 

@@ -1,6 +1,6 @@
 import type { ReportedCode } from "../../obd/decoders";
 import type { ScanReport } from "../../obd/scan";
-import type { ScanRecord } from "../../store/bundle";
+import type { ScanRecord } from "../../store/model";
 
 // Which codes a saved scan holds, for the fix and explain buttons of the scan history.
 
