@@ -104,6 +104,21 @@ test("connect the demo: codes with titles, readiness, freeze frame; clear with i
   await shoot(page, "connected");
 });
 
+test("the vehicle page's Scan link opens the screen for that vehicle; an unknown one falls back to the first", async ({
+  page,
+}) => {
+  await seedGarage(page, { vehicles: [jeep, truck] });
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.goto(`/vehicles/${truck.id}`);
+  await page.getByRole("link", { name: "Scan", exact: true }).click();
+  await expect(page).toHaveURL(new RegExp(`/diagnostics\\?vehicle=${truck.id}$`));
+  await expect(page.getByLabel("Vehicle")).toHaveValue(truck.id);
+  await expect(page.getByRole("button", { name: "Try 160 baud demo" })).toBeVisible();
+  await page.goto("/diagnostics?vehicle=v-gone");
+  await expect(page.getByLabel("Vehicle")).toHaveValue(jeep.id);
+  await expect(page.getByRole("button", { name: "Try OBD2 demo" })).toBeVisible();
+});
+
 test("log a code and a whole scan into the service log", async ({ page }) => {
   await seedGarage(page, { vehicles: [jeep] });
   await page.setViewportSize({ width: 1280, height: 800 });
