@@ -359,3 +359,80 @@ describe("lookups", () => {
     expect((await api.getSnapshot()).vehicles[0].photoUrl).toBe(photo);
   });
 });
+
+describe("explaining a code", () => {
+  const garage = JSON.stringify({
+    ...emptyBundle(),
+    vehicles: [{ id: "v1", year: 1990, make: "Chevrolet", model: "C1500", engine: "5.7 TBI" }],
+  });
+  const fromServer = {
+    mode: "ai",
+    notice: "",
+    meaning: "The EGR valve did not open.",
+    likelyCauses: ["Carbon", 7],
+    pids: ["MAP"],
+    checkFirst: ["Look for an EGR valve."],
+  };
+
+  it("answers with the server's explanation when it gives one", async () => {
+    const { api } = setup(accountServer({ "POST /api/ai/explain-code": () => ({ json: fromServer }) }), {
+      session,
+      bundle: garage,
+    });
+    expect(await api.explainFault("v1", "Code 32")).toEqual({
+      mode: "ai",
+      notice: "",
+      meaning: "The EGR valve did not open.",
+      likelyCauses: ["Carbon"],
+      pids: ["MAP"],
+      checkFirst: "Look for an EGR valve.",
+    });
+  });
+
+  it.each([
+    [
+      "a network failure",
+      new TypeError("Network request failed"),
+      "Lugbook could not reach the server. Check the connection and try again. This explanation",
+    ],
+    [
+      "a refusal",
+      { status: 500, json: { error: "Code explanations are not available." } },
+      "Code explanations are not available.",
+    ],
+    ["an expired sign-in", { status: 401, json: {} }, "Sign in again."],
+    [
+      "an answer that is no explanation",
+      { json: { meaning: 3, likelyCauses: "x" } },
+      "was not an explanation",
+    ],
+    ["an answer that is not JSON", { text: "<html>portal</html>" }, "could not read"],
+  ])("answers from the phone's guide after %s", async (_label, answer, notice) => {
+    const { api } = setup(accountServer({ "POST /api/ai/explain-code": () => answer }), {
+      session,
+      bundle: garage,
+    });
+    const explained = await api.explainFault("v1", "Code 32");
+    expect(explained).toMatchObject({
+      mode: "offline",
+      meaning: expect.stringMatching(/^32: EGR system\. .*no EGR valve/),
+      checkFirst: expect.stringContaining("has an EGR valve at all"),
+    });
+    expect(explained.notice).toContain(notice);
+    expect(explained.notice).toContain("the guide on this phone");
+    expect(explained.likelyCauses.length).toBeGreaterThan(1);
+    expect(explained.pids).toContain("Commanded EGR");
+  });
+
+  it("answers from the phone while signed out without asking the server", async () => {
+    const { api, sent } = setup(accountServer(), { bundle: garage });
+    const explained = await api.explainFault("v1", "U0100");
+    expect(sent).toEqual([]);
+    expect(explained).toMatchObject({
+      mode: "offline",
+      notice: expect.stringContaining("Sign in"),
+      meaning: "U0100: Unrecognized code. U0100 is not a P-code or a two-digit GM code.",
+      checkFirst: "Check the characters in the code and enter a P-code or a two-digit GM code.",
+    });
+  });
+});

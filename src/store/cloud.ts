@@ -1,6 +1,7 @@
 // The account: sign-in, sign-out and sync with the maker's server, and the lookups that only
 // pass through to it.
-import { UserError } from "../errors";
+import { errorMessage, UserError } from "../errors";
+import { type CodeExplanation, explainOffline } from "../knowledge/fix-plans-explain";
 import { isObject, text } from "../values";
 import { mergeBundles, normalizeBundle, settingsRow } from "./bundle";
 import { type StoreCore, withoutTrailingSlash } from "./core";
@@ -132,14 +133,8 @@ export interface VinAnswer {
   warning?: string;
 }
 
-export interface ExplainAnswer {
-  mode?: string;
-  notice?: string;
-  meaning?: string;
-  likelyCauses?: string[];
-  pids?: string[];
-  checkFirst?: string[];
-}
+/** A code explained: by the server (`mode` "ai") or, when it cannot answer, by the phone's own guide. */
+export type ExplainAnswer = CodeExplanation;
 
 export interface SpecLookupAnswer {
   tier?: string;
@@ -205,10 +200,48 @@ export async function decodeVin(core: StoreCore, vin: string): Promise<VinAnswer
   return (await core.request("GET", `/api/vin/${encodeURIComponent(text(vin))}`)) as VinAnswer;
 }
 
+const offlineNote = "This explanation comes from the guide on this phone.";
+
+function texts(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === "string") : [];
+}
+
+// The server's answer in the shape the screen shows, or null when it is not an explanation at all.
+function readExplanation(answer: unknown): ExplainAnswer | null {
+  if (!isObject(answer) || typeof answer.meaning !== "string" || answer.meaning.trim() === "") return null;
+  const checkFirst = Array.isArray(answer.checkFirst)
+    ? texts(answer.checkFirst).join(" ")
+    : text(answer.checkFirst);
+  return {
+    mode: text(answer.mode),
+    notice: text(answer.notice),
+    meaning: answer.meaning,
+    likelyCauses: texts(answer.likelyCauses),
+    pids: texts(answer.pids),
+    checkFirst,
+  };
+}
+
+// A code is always explained: when the server cannot answer (signed out, offline, a refusal or an
+// answer that is no explanation), the phone answers from its own code table and fix plans.
 export async function explainFault(core: StoreCore, vehicleId: string, code: string): Promise<ExplainAnswer> {
   await core.ensure();
-  const vehicle = lookupVehicle(core, vehicleId);
-  return (await core.request("POST", "/api/ai/explain-code", { code, vehicle })) as ExplainAnswer;
+  const vehicle = core.vehicleRecord(vehicleId);
+  if (!core.token) {
+    return explainOffline(code, vehicle, `Sign in to ask the Lugbook server. ${offlineNote}`);
+  }
+  let answer: unknown;
+  try {
+    answer = await core.request("POST", "/api/ai/explain-code", { code, vehicle: withoutPhoto(vehicle) });
+  } catch (error) {
+    // The store's messages are already written for people ("Lugbook could not reach the server…").
+    const reason = errorMessage(error).replace(/([^.!?])$/, "$1.");
+    return explainOffline(code, vehicle, `${reason} ${offlineNote}`);
+  }
+  return (
+    readExplanation(answer) ??
+    explainOffline(code, vehicle, `The server's answer was not an explanation. ${offlineNote}`)
+  );
 }
 
 export async function lookupSpec(

@@ -2,6 +2,7 @@
 // tools needed and used, receipts, and the spec values that matter for the chosen category.
 import { type ComponentType, type FormEvent, useId, useMemo, useState } from "react";
 import { currentApi, errorMessage, garageState } from "../../app/garage";
+import type { ServicePrefill } from "../../knowledge/fix-plans";
 import {
   centsToInput,
   currentMileage,
@@ -31,13 +32,7 @@ import {
   usesFittingVehicle,
 } from "./service-job";
 
-/** Values a caller may start a new entry with (a fix plan, for example). */
-export interface ServicePrefill {
-  category?: string;
-  description?: string;
-  partsUsed?: string;
-  notes?: string;
-}
+export type { ServicePrefill };
 
 /** A part chosen in the parts search: its line for "Parts used" and its price, when it has one. */
 export interface FoundPart {
