@@ -3,7 +3,7 @@
 // Bluetooth Low Energy link through a stand-in for navigator.bluetooth.
 import { readFileSync } from "node:fs";
 import type { Locator, Page } from "@playwright/test";
-import { toast } from "./garage-steps";
+import { signIn, toast } from "./garage-steps";
 import { artifact, expect, seedGarage, storedRows, test, vehicleRow } from "./harness";
 
 const jeep = { ...vehicleRow("v-jeep", 2017, "Jeep", "Wrangler"), mileage: 41250 };
@@ -343,8 +343,11 @@ test.describe("a 1990 5.7 TBI truck", () => {
 
 test("a vehicle switch leaves nothing of the old vehicle, and a late explanation stays with its code", async ({
   page,
+  lugbook,
 }) => {
+  test.setTimeout(90_000);
   await seedGarage(page, { vehicles: [jeep, { ...truck, year: 2012, engine: "" }] });
+  await signIn(page, lugbook);
   let delayed = true;
   await page.route("**/api/ai/explain-code", async (route) => {
     const { code } = route.request().postDataJSON() as { code: string };
@@ -367,6 +370,7 @@ test("a vehicle switch leaves nothing of the old vehicle, and a late explanation
   await page.waitForTimeout(1800);
   await expect(page.getByText("About P0301.")).toHaveCount(0);
   await expect(card(page, "P0455", "stored").getByText("AI Live")).toBeVisible();
+  await expect(page.getByRole("button", { name: "Explain Code", exact: true })).toHaveCount(4);
 
   delayed = true;
   await card(page, "P0301", "stored").getByRole("button", { name: "Explain Code" }).click();
@@ -379,6 +383,84 @@ test("a vehicle switch leaves nothing of the old vehicle, and a late explanation
   await expect(page.getByText("About P0301.")).toHaveCount(0);
   await expect(page.getByRole("heading", { name: /^Check engine light/ })).toHaveCount(0);
   expect(await storedRows(page, "services")).toEqual([]);
+});
+
+const gasCap = {
+  id: "i-cap",
+  name: "Gas cap",
+  partNumber: "GC-1",
+  brand: "",
+  category: "Fuel",
+  condition: "new",
+  quantity: 1,
+  location: "Shelf A",
+  priceCents: 1299,
+  purchasedOn: null,
+  seller: "",
+  notes: "",
+  lowStockAt: null,
+  universal: true,
+  vehicleIds: [],
+  example: false,
+  photoUrl: null,
+  photoOriginalName: null,
+  createdAt: "2026-03-02T10:00:00.000Z",
+  updatedAt: "2026-03-02T10:00:00.000Z",
+  deletedAt: "",
+};
+
+test("open a fix plan and log the repair with ticked checks and parts; look up any code", async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await seedGarage(page, { vehicles: [jeep], inventory: [gasCap] });
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await connectDemo(page);
+  await card(page, "P0455", "stored").getByRole("button", { name: "Fix this code" }).click();
+  const plan = page.getByRole("region", { name: "P0455: EVAP leak, large" });
+  await expect(plan).toBeInViewport();
+  await expect(plan.getByRole("listitem", { name: "Gas cap" })).toContainText(
+    "In your inventory (qty 1, Shelf A)",
+  );
+  await plan
+    .getByRole("checkbox", { name: "Tighten the gas cap until it clicks and drive a couple of trips." })
+    .check();
+  await plan
+    .getByRole("listitem", { name: "Gas cap" })
+    .getByRole("checkbox", { name: "Use in the log" })
+    .check();
+  await shoot(page, "fix-plan");
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await plan.getByRole("button", { name: "Log this repair" }).click();
+  const form = page.getByRole("dialog", { name: "Log service" });
+  await expect(form.getByLabel("Vehicle")).toHaveValue(jeep.id);
+  await expect(form.getByLabel("Description")).toHaveValue("P0455: EVAP leak, large");
+  await expect(form.getByLabel("Parts used")).toHaveValue("Gas cap");
+  await expect(form.getByLabel("Notes")).toHaveValue(/Checked: Tighten the gas cap until it clicks/);
+  await form.getByRole("button", { name: "Save service" }).click();
+  await expect(toast(page, "Service logged")).toBeVisible();
+  await expect(form).toBeHidden();
+  // The plan stays open after logging.
+  await expect(plan).toBeVisible();
+  const services = await storedRows(page, "services");
+  expect(services).toEqual([
+    expect.objectContaining({
+      vehicleId: jeep.id,
+      category: "Diagnostic",
+      description: "P0455: EVAP leak, large",
+      partsUsed: "Gas cap",
+    }),
+  ]);
+
+  await page.getByLabel("Look up any code", { exact: true }).fill("Code 32");
+  await page.getByRole("button", { name: "Look up any code" }).click();
+  await expect(page.getByRole("region", { name: /^32: / })).toBeVisible();
+  await history(page).getByRole("button", { name: "Fix P0301" }).click();
+  const misfire = page.getByRole("region", { name: "P0301: Misfire, cylinder 1" });
+  await expect(misfire).toBeVisible();
+  await expect(misfire.getByRole("checkbox", { checked: true })).toHaveCount(0);
+  await misfire.getByRole("button", { name: "Close" }).click();
+  await expect(misfire).toHaveCount(0);
 });
 
 // A stand-in for the browser's Bluetooth: one device with an ffe0 serial service whose adapter

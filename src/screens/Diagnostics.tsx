@@ -13,6 +13,7 @@ import { today, vehicleFullName } from "../rules/format";
 import type { ExplainAnswer } from "../store/cloud";
 import type { InventoryItem, SpecRow, Tool, Vehicle } from "../store/model";
 import "../styles/diagnostics.css";
+import { CodeFixPanel } from "./CodeFixPanel";
 import { BlinkPanel, blinkCodesMessage, countedCodes } from "./diagnostics/BlinkPanel";
 import { type ConnectionFields, ConnectionPanel, cableFor } from "./diagnostics/ConnectionPanel";
 import { LiveBoard } from "./diagnostics/LiveBoard";
@@ -22,22 +23,6 @@ import { ScanHistory } from "./diagnostics/ScanHistory";
 import { type BleReader, type BluetoothLike, openBleReader } from "./diagnostics/web-ble";
 import { ServiceForm, type ServicePrefill } from "./forms/ServiceForm";
 import { ConfirmBox, ErrorLine } from "./ui";
-
-export interface CodeFixPanelProps {
-  vehicle: Vehicle;
-  inventory: readonly InventoryItem[];
-  tools: readonly Tool[];
-  specs: readonly SpecRow[];
-  code: string;
-  onClose(): void;
-  onLog(prefill: ServicePrefill): void;
-}
-
-/**
- * The fix plan of a code. None yet: "Look up any code" and the fix buttons stay away until the
- * panel is set here.
- */
-const CODE_FIX_PANEL: ComponentType<CodeFixPanelProps> | null = null;
 
 /** The plain-language diagnosis of the report's codes and live values. None yet; its place is kept. */
 const AI_DIAGNOSIS_PANEL: ComponentType<{ vehicle: Vehicle; report: ScanReport | null }> | null = null;
@@ -103,8 +88,13 @@ export function DiagnosticsPage() {
   // Bumped on every vehicle switch: an answer that began for another vehicle is dropped.
   const generation = useRef(0);
   const reader = useRef<HeldReader | null>(null);
+  const fixAnchor = useRef<HTMLDivElement>(null);
 
   useEffect(() => setPageTitle("Diagnostics"), []);
+  // The plan opens below everything else; bring it to the user.
+  useEffect(() => {
+    if (fixCode) fixAnchor.current?.scrollIntoView?.({ block: "start" });
+  }, [fixCode]);
   useEffect(() => setSelectedId(queryVehicle), [queryVehicle]);
 
   const vehicles = snapshot?.vehicles ?? [];
@@ -299,8 +289,7 @@ export function DiagnosticsPage() {
     }
   }
 
-  const FixPanel = CODE_FIX_PANEL;
-  const openFix = FixPanel ? (code: string) => setFixCode(code) : undefined;
+  const openFix = (code: string) => setFixCode(code);
   const isBusy = busy !== null;
   const wifiPort = Number(fields.wifiPort) || 35000;
   const ProTools = PRO_TOOLS_PANEL;
@@ -316,7 +305,7 @@ export function DiagnosticsPage() {
             hardware.
           </p>
         </div>
-        {FixPanel && vehicle ? (
+        {vehicle ? (
           <form
             className="code-lookup"
             onSubmit={(event) => {
@@ -540,9 +529,9 @@ export function DiagnosticsPage() {
               />
             </>
           )}
-          {FixPanel && fixCode ? (
-            <FixPanel
-              key={fixCode}
+          <div ref={fixAnchor} className="fix-anchor" />
+          {fixCode ? (
+            <CodeFixPanel
               vehicle={vehicle}
               inventory={snapshot.inventory}
               tools={snapshot.tools}
