@@ -10,6 +10,7 @@ import { findHelp, plugHelp, portListHelp, portListLabel } from "../obd/help";
 import type { BleChoice } from "../obd/manager";
 import type { ScanReport } from "../obd/scan";
 import { today, vehicleFullName } from "../rules/format";
+import type { ServiceInput } from "../rules/validate";
 import type { ExplainAnswer } from "../store/cloud";
 import type { InventoryItem, SpecRow, Tool, Vehicle } from "../store/model";
 import "../styles/diagnostics.css";
