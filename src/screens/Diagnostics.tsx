@@ -12,7 +12,7 @@ import type { ScanReport } from "../obd/scan";
 import { today, vehicleFullName } from "../rules/format";
 import type { ServiceInput } from "../rules/validate";
 import type { ExplainAnswer } from "../store/cloud";
-import type { InventoryItem, SpecRow, Tool, Vehicle } from "../store/model";
+import type { Vehicle } from "../store/model";
 import "../styles/diagnostics.css";
 import { CodeFixPanel } from "./CodeFixPanel";
 import { BlinkPanel, blinkCodesMessage, countedCodes } from "./diagnostics/BlinkPanel";
@@ -249,10 +249,7 @@ export function DiagnosticsPage() {
     }
   }
 
-  async function logService(
-    input: Parameters<ReturnType<typeof currentApi>["createService"]>[0],
-    done: string,
-  ) {
+  async function logService(input: ServiceInput, done: string) {
     setError(null);
     try {
       await currentApi().createService(input);
