@@ -20,7 +20,7 @@ import type { Recall, RecallCheck, Snapshot, Vehicle } from "../store/model";
 import "../styles/dashboard.css";
 import { costBars, costSeries, StackedBarChart, seriesColor } from "./charts";
 import { VehicleForm, VehiclePhoto } from "./forms/VehicleForm";
-import { StatusPill } from "./ui";
+import { StatusPill } from "./ui/status";
 
 const recentCount = 6;
 const starterNote =

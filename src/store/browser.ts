@@ -183,6 +183,10 @@ export class BrowserApi extends StoreCore {
   fileObjectUrl(path: string) {
     return files.fileObjectUrl(this, path);
   }
+  /** A server file's bytes, for a screen that shows it through an object URL of its own. */
+  fileBlob(path: string) {
+    return files.fileBlob(this, path);
+  }
   async receiptPreview(id: string) {
     await this.ensure();
     return files.receiptPreview(this, id);

@@ -104,9 +104,14 @@ describe("photos", () => {
     expect(await api.fileObjectUrl("/api/files/f-1")).toBe(url);
     expect(sent.filter((r) => r.path === "/api/files/f-1")).toHaveLength(1);
     expect(await api.fileObjectUrl("data:image/png;base64,AA")).toBe("data:image/png;base64,AA");
+    expect(await (await api.fileBlob("/api/files/f-1")).text()).toBe("bytes");
+    await expect(api.fileBlob("data:image/png;base64,AA")).rejects.toThrow("That is not a stored file");
 
     await api.cloudLogout();
     await expect(api.fileObjectUrl("/api/files/f-2")).rejects.toThrow(
+      "Sign in to use files kept in your account.",
+    );
+    await expect(api.fileBlob("/api/files/f-2")).rejects.toThrow(
       "Sign in to use files kept in your account.",
     );
   });

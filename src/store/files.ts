@@ -240,6 +240,14 @@ export async function fileObjectUrl(core: StoreCore, path: string): Promise<stri
   return url;
 }
 
+/** The bytes of a file kept on the server, fetched with the account's token. */
+export async function fileBlob(core: StoreCore, path: string): Promise<Blob> {
+  if (typeof path !== "string" || !path.startsWith(FILE_PATH_PREFIX)) {
+    throw new UserError(`That is not a stored file: ${text(path)}. Expected ${FILE_PATH_PREFIX} and an id.`);
+  }
+  return fetchFile(core, path);
+}
+
 // One file of the account, read with its token.
 async function fetchFile(core: StoreCore, path: string): Promise<Blob> {
   const token = core.token;
