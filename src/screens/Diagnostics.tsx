@@ -3,6 +3,7 @@
 import { type ComponentType, useEffect, useRef, useState } from "react";
 import { useSearchParams } from "react-router";
 import { currentApi, errorMessage, garageState, phoneKind, setPageTitle } from "../app/garage";
+import type { ServicePrefill } from "../knowledge/fix-plans";
 import { protocolGuide } from "../obd/aldl";
 import type { ReportedCode } from "../obd/decoders";
 import type { AdapterDevice } from "../obd/devices";
@@ -22,8 +23,9 @@ import { codeEntry, scanEntry } from "./diagnostics/log-entries";
 import { type Explanation, ReportSection } from "./diagnostics/ReportSection";
 import { ScanHistory } from "./diagnostics/ScanHistory";
 import { type BleReader, type BluetoothLike, openBleReader } from "./diagnostics/web-ble";
-import { ServiceForm, type ServicePrefill } from "./forms/ServiceForm";
-import { ConfirmBox, ErrorLine } from "./ui";
+import { ServiceForm } from "./forms/ServiceForm";
+import { ConfirmBox } from "./ui/dialogs";
+import { ErrorLine } from "./ui/status";
 
 /** The plain-language diagnosis of the report's codes and live values. None yet; its place is kept. */
 const AI_DIAGNOSIS_PANEL: ComponentType<{ vehicle: Vehicle; report: ScanReport | null }> | null = null;

@@ -5,7 +5,7 @@ import { currentApi, errorMessage } from "../../app/garage";
 import type { LiveSample } from "../../obd/live-log";
 import { applyPreset, defaultPicks, moveVisiblePick, tileKey, togglePick } from "../../obd/picker";
 import type { ScanRecord } from "../../store/model";
-import { ErrorLine } from "../ui";
+import { ErrorLine } from "../ui/status";
 import { LiveTiles, orderTiles } from "./LiveTiles";
 import { ReadingPicker } from "./ReadingPicker";
 import { isRecordedSession, replayFrame, type SessionRow, sessionRows, unreadableRecording } from "./replay";
