@@ -1,4 +1,5 @@
 // The tiles of the live board and the overlay graph of the marked ones.
+import { memo, useRef } from "react";
 import type { LiveTile } from "../../obd/live-log";
 import { displayValue, tileKey } from "../../obd/picker";
 import { OverlayGraph, TrendLine } from "./trend";
@@ -28,6 +29,54 @@ export interface LiveTilesProps {
   onMark(id: string): void;
 }
 
+interface TileButtonsProps {
+  tile: string;
+  name: string;
+  isMarked: boolean;
+  onMove(step: number): void;
+  onMark(id: string): void;
+}
+
+// The buttons change only with the tile's name and mark, so a new sample leaves them alone; the
+// latest actions are read from a ref when pressed.
+const TileButtons = memo(
+  function TileButtons(props: TileButtonsProps) {
+    const latest = useRef(props);
+    latest.current = props;
+    const { tile, name, isMarked } = props;
+    return (
+      <div className="actions">
+        <button
+          type="button"
+          className="btn btn-small btn-ghost"
+          aria-label={`Move ${name} earlier`}
+          onClick={() => latest.current.onMove(-1)}
+        >
+          ←
+        </button>
+        <button
+          type="button"
+          className="btn btn-small btn-ghost"
+          aria-label={`Move ${name} later`}
+          onClick={() => latest.current.onMove(1)}
+        >
+          →
+        </button>
+        <button
+          type="button"
+          className="btn btn-small"
+          aria-pressed={isMarked}
+          onClick={() => latest.current.onMark(tile)}
+        >
+          {isMarked ? "On graph" : "Graph"}
+        </button>
+      </div>
+    );
+  },
+  (before, after) =>
+    before.tile === after.tile && before.name === after.name && before.isMarked === after.isMarked,
+);
+
 export function LiveTiles({ tiles, marked, metric, onMove, onMark }: LiveTilesProps) {
   const graphed = tiles.filter((tile) => marked.includes(tile.id));
   return (
@@ -46,32 +95,13 @@ export function LiveTiles({ tiles, marked, metric, onMove, onMark }: LiveTilesPr
               </p>
               <p className="live-name">{tile.name}</p>
               <p className="live-figures">{`min ${figure(tile.min)} · max ${figure(tile.max)} · avg ${figure(tile.avg)}`}</p>
-              <div className="actions">
-                <button
-                  type="button"
-                  className="btn btn-small btn-ghost"
-                  aria-label={`Move ${tile.name} earlier`}
-                  onClick={() => onMove(tile, -1)}
-                >
-                  ←
-                </button>
-                <button
-                  type="button"
-                  className="btn btn-small btn-ghost"
-                  aria-label={`Move ${tile.name} later`}
-                  onClick={() => onMove(tile, 1)}
-                >
-                  →
-                </button>
-                <button
-                  type="button"
-                  className="btn btn-small"
-                  aria-pressed={isMarked}
-                  onClick={() => onMark(tile.id)}
-                >
-                  {isMarked ? "On graph" : "Graph"}
-                </button>
-              </div>
+              <TileButtons
+                tile={tile.id}
+                name={tile.name}
+                isMarked={isMarked}
+                onMove={(step) => onMove(tile, step)}
+                onMark={onMark}
+              />
             </li>
           );
         })}
