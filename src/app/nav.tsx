@@ -89,6 +89,7 @@ export const ROUTES: readonly RouteEntry[] = [
   { path: "/about", page: lazyPage(() => import("../screens/About"), "AboutPage") },
   { path: "/cloud", page: lazyPage(() => import("../screens/Cloud"), "CloudPage") },
   { path: "/security", page: SecurityRoute },
+  { path: "/shop", page: lazyPage(() => import("../screens/Shop"), "ShopPage") },
 ];
 
 /**

@@ -11,6 +11,7 @@ import type { QuickRefFields, Snapshot } from "./model";
 import * as records from "./records";
 import * as scans from "./scans";
 import * as settings from "./settings";
+import * as shop from "./shop";
 import { deriveSnapshot } from "./snapshot";
 
 export type { CloudSettings, CloudState, DiagnoseRequest } from "./cloud";
@@ -25,6 +26,14 @@ export type {
   SpeechEvent,
   VoiceAnswer,
 } from "./settings";
+export type {
+  CustomerInput,
+  InspectionInput,
+  OrderLineInput,
+  RepairOrderInput,
+  ShopBundle,
+  ShopProfileInput,
+} from "./shop";
 export type { BrowserDeps };
 
 export class BrowserApi extends StoreCore {
@@ -123,6 +132,25 @@ export class BrowserApi extends StoreCore {
   }
   deleteQuickRef(id: string) {
     return records.deleteQuickRef(this, id);
+  }
+
+  // ---- The shop ----
+
+  shopBundle() {
+    return shop.shopBundle(this);
+  }
+  shopSave(profile: shop.ShopProfileInput) {
+    return shop.shopSave(this, profile);
+  }
+  customerSave(customer: shop.CustomerInput) {
+    return shop.customerSave(this, customer);
+  }
+  /** Stores a new repair order (no id) or changes the fields given of a stored one; answers it as stored. */
+  orderSave(order: shop.RepairOrderInput) {
+    return shop.orderSave(this, order);
+  }
+  inspectionSave(inspection: shop.InspectionInput) {
+    return shop.inspectionSave(this, inspection);
   }
 
   // ---- Settings, links and clipboard ----
