@@ -107,6 +107,7 @@ export const ROUTES: readonly RouteEntry[] = [
   { path: "/costs", page: lazyPage(() => import("../screens/Costs"), "CostsPage") },
   { path: "/log", page: lazyPage(() => import("../screens/ServiceLog"), "ServiceLogPage") },
   { path: "/reminders", page: lazyPage(() => import("../screens/Reminders"), "RemindersPage") },
+  { path: "/diagnostics", page: lazyPage(() => import("../screens/Diagnostics"), "DiagnosticsPage") },
   { path: "/backup", page: lazyPage(() => import("../screens/Backup"), "BackupPage") },
   { path: "/about", page: lazyPage(() => import("../screens/About"), "AboutPage") },
   { path: "/cloud", page: lazyPage(() => import("../screens/Cloud"), "CloudPage") },
