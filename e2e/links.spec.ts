@@ -61,9 +61,11 @@ test("buttons to screens that are not in the app yet are not shown", async ({ pa
   }
   // The recalls screen is built: its link shows beside the buttons.
   await expect(controls.getByRole("link", { name: "Recalls", exact: true })).toBeVisible();
-  for (const hidden of ["Find parts", "Scan"]) {
+  for (const hidden of ["Find parts"]) {
     await expect(page.getByRole("link", { name: hidden, exact: true })).toHaveCount(0);
   }
+  // The Diagnostics screen is built, so its link is there.
+  await expect(controls.getByRole("link", { name: "Scan", exact: true })).toBeVisible();
 
   await page.goto("/");
   const recalls = page
