@@ -78,6 +78,17 @@ export const test = base.extend<object, { lugbook: LugbookServer }>({
 
 export { expect };
 
+/**
+ * A new account of its own on the worker's server, for a test that counts what its account holds:
+ * the worker's shared account also holds what earlier tests pushed.
+ */
+export async function ownAccount(server: LugbookServer): Promise<LugbookServer> {
+  const email = `own-${randomBytes(6).toString("hex")}@example.test`;
+  const password = `pw-${randomBytes(9).toString("base64url")}`;
+  await addAccount(server.dataDir, email, server.name, password);
+  return { ...server, email, password };
+}
+
 /** Where tests write their screenshots (git-ignored). */
 export function artifact(name: string): string {
   return join(root, "e2e", "artifacts", name);

@@ -4,7 +4,7 @@
 import { randomUUID } from "node:crypto";
 import type { Page } from "@playwright/test";
 import { signIn, toast } from "./garage-steps";
-import { artifact, expect, seedGarage, serverRows, test, vehicleRow } from "./harness";
+import { artifact, expect, ownAccount, seedGarage, serverRows, test, vehicleRow } from "./harness";
 
 const stamp = "2026-03-02T10:00:00.000Z";
 
@@ -30,7 +30,6 @@ test("check recalls, track one to its remedy, and see the badge and the vehicle 
   page,
   lugbook,
 }) => {
-  // Trims no other test uses: the worker's account may hold other tests' vehicles.
   const jeep = {
     ...vehicleRow(randomUUID(), 2018, "Jeep", "Wrangler"),
     trim: "Rubicon",
@@ -56,9 +55,10 @@ test("check recalls, track one to its remedy, and see the badge and the vehicle 
   };
   await seedGarage(page, { vehicles: [jeep, truck], services: [service] });
   await page.setViewportSize({ width: 1280, height: 800 });
-  await signIn(page, lugbook);
+  const account = await ownAccount(lugbook);
+  await signIn(page, account);
   await openRecallsFromNav(page);
-  await expect(page.locator(".lede")).toContainText("No new recalls.");
+  await expect(page.locator(".lede")).toHaveText("No new recalls. Not checked yet.");
   await expect(vehicleSection(page, "2018 Jeep Wrangler Rubicon")).toContainText("Check now to ask NHTSA.");
 
   await page.getByRole("button", { name: "Check now" }).click();
@@ -109,7 +109,7 @@ test("check recalls, track one to its remedy, and see the badge and the vehicle 
   ).toBeVisible();
   await expect
     .poll(async () =>
-      (await serverRows(lugbook, "recalls")).map((row) => [
+      (await serverRows(account, "recalls")).map((row) => [
         row.campaignNumber,
         row.status,
         row.statusDate,
@@ -133,7 +133,7 @@ test("check recalls, track one to its remedy, and see the badge and the vehicle 
   await card(page, "19V171000").getByRole("button", { name: "Reviewed" }).click();
   await expect(card(page, "19V171000").getByLabel("Remedy date")).toHaveCount(0);
   await expect
-    .poll(async () => (await serverRows(lugbook, "recalls"))[1])
+    .poll(async () => (await serverRows(account, "recalls"))[1])
     .toMatchObject({
       status: "reviewed",
       statusDate: null,
@@ -174,7 +174,7 @@ test("a check that fails for two vehicles names both, and an unknown vehicle is 
   const garbled = vehicleRow(randomUUID(), 2021, "Garbled", "Coupe");
   await seedGarage(page, { vehicles: [broken, garbled] });
   await page.setViewportSize({ width: 390, height: 844 });
-  await signIn(page, lugbook);
+  await signIn(page, await ownAccount(lugbook));
   await page.getByRole("button", { name: "Menu" }).click();
   await openRecallsFromNav(page);
   await page.getByRole("button", { name: "Check now" }).click();
@@ -193,9 +193,7 @@ test("a check that fails for two vehicles names both, and an unknown vehicle is 
   await expect(page.getByRole("heading", { name: "That vehicle is not in the garage" })).toBeVisible();
   await expect(page.getByText("Add a vehicle before checking recalls.")).toBeVisible();
   await page.getByRole("link", { name: "All vehicles" }).click();
-  // The worker's account may hold vehicles of earlier tests too.
-  await expect(vehicleSection(page, "2021 Garbled Coupe")).toBeVisible();
-  await expect(vehicleSection(page, "2020 Brokenmake Van")).toBeVisible();
+  await expect(page.locator(".recall-vehicle")).toHaveCount(2);
 });
 
 test("a garage of many vehicles and campaigns", async ({ page }) => {
