@@ -29,7 +29,7 @@ export type LugbookServer = {
 let nhtsa: FakeNhtsa | null = null;
 
 function recallSettings(): NodeJS.ProcessEnv {
-  return { LUGBOOK_RECALLS_URL: nhtsa?.url, LUGBOOK_RECALLS_TIMEOUT_MS: "2000" };
+  return { LUGBOOK_RECALLS_URL: nhtsa?.url, LUGBOOK_VIN_URL: nhtsa?.url, LUGBOOK_RECALLS_TIMEOUT_MS: "2000" };
 }
 
 export const test = base.extend<object, { lugbook: LugbookServer }>({

@@ -67,6 +67,7 @@ test("check recalls, track one to its remedy, and see the badge and the vehicle 
   await expect(badge(page)).toHaveText("2 new");
   const jeepSection = vehicleSection(page, "2018 Jeep Wrangler Rubicon");
   await expect(jeepSection).toContainText("VIN 1C4HJXDG5JW123456");
+  await expect(jeepSection).toContainText("NHTSA's decoder reads the VIN as 2018 JEEP Wrangler.");
   await expect(jeepSection).toContainText("Asked NHTSA for 2018 Jeep Wrangler, Wrangler Unlimited.");
   await expect(
     jeepSection.getByRole("link", { name: "2 open for 2018 Jeep Wrangler Rubicon" }),

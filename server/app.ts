@@ -8,6 +8,7 @@ import { makeContext } from "./context";
 import { describeBytes } from "./limits";
 import { defaultSlowRequestMs, describeRequest, ServerLogController } from "./logging";
 import type { RecallsSettings } from "./lookups/recalls";
+import type { VinSettings } from "./lookups/vin";
 import type { ScryptCost } from "./passwords";
 import { authRoutes } from "./routes/auth";
 import { fileRoutes } from "./routes/files";
@@ -36,6 +37,8 @@ export interface AppOptions {
   passwordCost?: ScryptCost;
   // Where NHTSA's recalls service is asked, and how long one call may take.
   recalls?: Partial<RecallsSettings>;
+  // Where NHTSA's VIN decoder is asked, to refine the model name of a recall check.
+  vinDecoder?: Partial<VinSettings>;
 }
 
 // The phone shell's origins; the server's own origin needs nothing, being same-origin.
@@ -112,7 +115,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(fileRoutes, { ctx });
   await app.register(versionRoutes, { ctx });
   await app.register(lookupRoutes, { ctx });
-  await app.register(recallRoutes, { ctx, settings: options.recalls });
+  await app.register(recallRoutes, { ctx, settings: options.recalls, vinDecoder: options.vinDecoder });
 
   const distDir = options.distDir;
   const builtApp = hasBuiltApp(distDir);

@@ -3,8 +3,9 @@
 // lugbook.db), LUGBOOK_DIST (./dist), LUGBOOK_COMMIT (the build's commit), LUGBOOK_TRUST_PROXY
 // (1 behind a reverse proxy that sets X-Forwarded-For), LUGBOOK_LOG_REQUESTS (1 logs every request;
 // otherwise only faults and requests slower than LUGBOOK_SLOW_REQUEST_MS, 1000), LUGBOOK_LOG_LEVEL,
-// LUGBOOK_RECALLS_URL (NHTSA's recalls service, https://api.nhtsa.gov) and
-// LUGBOOK_RECALLS_TIMEOUT_MS (the time one call to it may take, 8000).
+// LUGBOOK_RECALLS_URL (NHTSA's recalls service, https://api.nhtsa.gov), LUGBOOK_VIN_URL (NHTSA's VIN
+// decoder, https://vpic.nhtsa.dot.gov) and LUGBOOK_RECALLS_TIMEOUT_MS (the time one call to either
+// may take, 8000).
 import { mkdirSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { join, resolve } from "node:path";
@@ -43,6 +44,7 @@ async function main(): Promise<void> {
     commit: process.env.LUGBOOK_COMMIT,
     trustProxy: process.env.LUGBOOK_TRUST_PROXY === "1",
     recalls: { baseUrl: process.env.LUGBOOK_RECALLS_URL || undefined, timeoutMs: recallsTimeoutMs },
+    vinDecoder: { baseUrl: process.env.LUGBOOK_VIN_URL || undefined, timeoutMs: recallsTimeoutMs },
   });
 
   let stopping = false;

@@ -49,6 +49,7 @@ export function newRecallRows(
 
 export interface CheckOutcome {
   queryLabel: string;
+  vinLabel: string;
   error: string;
 }
 
@@ -64,7 +65,7 @@ export function checkRow(previous: Row | null, vehicleId: string, outcome: Check
     vehicleId,
     checkedAt: outcome.error === "" || kept === "" ? now.toISOString() : kept,
     queryLabel: outcome.queryLabel || text(live?.queryLabel),
-    vinLabel: text(live?.vinLabel),
+    vinLabel: outcome.vinLabel,
     error: outcome.error,
     createdAt: text(previous?.createdAt) || now.toISOString(),
     updatedAt: stampAfter(previous ?? undefined, now),

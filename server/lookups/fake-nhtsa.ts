@@ -1,7 +1,7 @@
-// A stand-in for NHTSA's recalls service on a loopback port, for tests: it answers from answers
-// recorded from the real service (flags as booleans or as "True"/"False" texts, DD/MM/YYYY dates),
-// and by make it can fail: "Brokenmake" answers 500, "Garbled" answers a page that is not JSON,
-// "Silent" never answers.
+// A stand-in for NHTSA's recalls service and VIN decoder on a loopback port, for tests: it answers
+// from answers recorded from the real services (flags as booleans or as "True"/"False" texts,
+// DD/MM/YYYY dates), and by make it can fail: "Brokenmake" answers 500, "Garbled" answers a page
+// that is not JSON, "Silent" never answers. A VIN it does not know decodes to no model.
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 
@@ -51,10 +51,27 @@ export const recordedAnswers: Record<string, Entry[]> = {
   "jeep|wrangler unlimited|2018": [{ ...steeringCampaign, Model: "WRANGLER UNLIMITED" }, wiringCampaign],
 };
 
+// VIN → what the decoder read from it.
+export const decodedVins: Record<string, Entry> = {
+  "1C4HJXDG5JW123456": { Make: "JEEP", Model: "Wrangler", ModelYear: "2018", ErrorCode: "0" },
+};
+
+function decoderAnswer(vin: string): string {
+  const results = [decodedVins[vin] ?? { Make: "", Model: "", ModelYear: "", ErrorCode: "1" }];
+  return JSON.stringify({
+    Count: results.length,
+    Message: "Results returned successfully",
+    SearchCriteria: `VIN:${vin}`,
+    Results: results,
+  });
+}
+
 export interface FakeNhtsa {
   url: string;
-  /** The query of every request, as received. */
+  /** The query of every recalls request, as received. */
   requests: URLSearchParams[];
+  /** Every VIN the decoder was asked for. */
+  vins: string[];
   /** Replaces the results of one make, model and year. */
   answer(make: string, model: string, year: string, results: Entry[]): void;
   close(): Promise<void>;
@@ -63,10 +80,19 @@ export interface FakeNhtsa {
 export async function startFakeNhtsa(): Promise<FakeNhtsa> {
   const answers = new Map(Object.entries(recordedAnswers));
   const requests: URLSearchParams[] = [];
+  const vins: string[] = [];
   const waiting = new Set<ServerResponse>();
 
   function handle(request: IncomingMessage, response: ServerResponse) {
     const url = new URL(request.url ?? "/", "http://fake");
+    const decoding = /^\/api\/vehicles\/DecodeVinValues\/([^/]+)$/.exec(url.pathname);
+    if (decoding) {
+      vins.push(decodeURIComponent(decoding[1]));
+      response
+        .writeHead(200, { "content-type": "application/json" })
+        .end(decoderAnswer(decodeURIComponent(decoding[1])));
+      return;
+    }
     if (url.pathname !== "/recalls/recallsByVehicle") {
       response.writeHead(404, { "content-type": "text/plain" }).end("Not found");
       return;
@@ -99,6 +125,7 @@ export async function startFakeNhtsa(): Promise<FakeNhtsa> {
   return {
     url: `http://127.0.0.1:${port}`,
     requests,
+    vins,
     answer(make, model, year, results) {
       answers.set(`${make.toLowerCase()}|${model.toLowerCase()}|${year}`, results);
     },

@@ -15,9 +15,13 @@ afterAll(async () => {
   await fake.close();
 });
 beforeEach(async () => {
-  server = await startTestServer({ recalls: { baseUrl: fake.url, timeoutMs: 400 } });
+  server = await startTestServer({
+    recalls: { baseUrl: fake.url, timeoutMs: 400 },
+    vinDecoder: { baseUrl: fake.url, timeoutMs: 400 },
+  });
   token = await withAccount(server, "ann@example.com");
   fake.requests.length = 0;
+  fake.vins.length = 0;
 });
 afterEach(async () => {
   await server.close();
@@ -98,6 +102,35 @@ describe("POST /api/recalls/check", () => {
     expect(recalls.map((row) => row.campaignNumber)).toEqual(["18V678000", "19V171000", "20V001000"]);
     expect(recalls[0]).toEqual(edited);
     expect(await table("recall_checks")).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      "1C4HJXDG5JW123456",
+      2,
+      ["JK", "Wrangler", "Wrangler Unlimited"],
+      "NHTSA's decoder reads the VIN as 2018 JEEP Wrangler.",
+    ],
+    [
+      "1C4HJXDG5JW999999",
+      0,
+      ["JK"],
+      "NHTSA's decoder did not name a model for this VIN, so the saved model was asked.",
+    ],
+  ])("a saved VIN %s refines the model names asked", async (vin, added, models, vinLabel) => {
+    const answer = await check({ ...jeep, model: "JK", vin });
+    expect(answer.body?.added).toBe(added);
+    expect(fake.vins).toEqual([vin]);
+    expect(fake.requests.map((query) => query.get("model"))).toEqual(models);
+    expect((await table("recall_checks"))[0]).toMatchObject({
+      vinLabel,
+      queryLabel: `2018 Jeep ${models.join(", ")}`,
+    });
+  });
+
+  it("a VIN that is not a full one is not sent to the decoder", async () => {
+    await check({ ...jeep, vin: "1C4HJXDG5" });
+    expect(fake.vins).toEqual([]);
   });
 
   it("a vehicle NHTSA lists nothing for is checked with none added", async () => {

@@ -18,12 +18,14 @@ import {
   modelNames,
   type RecallsSettings,
 } from "../lookups/recalls";
+import { decodeVin, defaultVinUrl, isFullVin, type VinSettings } from "../lookups/vin";
 import { checkRow, newRecallRows } from "../recall-rows";
 import { refusals } from "./schemas";
 
 export interface RecallRouteOptions {
   ctx: ServiceContext;
   settings?: Partial<RecallsSettings>;
+  vinDecoder?: Partial<VinSettings>;
 }
 
 interface CheckBody {
@@ -40,6 +42,30 @@ export async function recallRoutes(app: FastifyInstance, options: RecallRouteOpt
     baseUrl: options.settings?.baseUrl || defaultRecallsUrl,
     timeoutMs: options.settings?.timeoutMs || defaultRecallsTimeoutMs,
   };
+  const vinSettings: VinSettings = {
+    baseUrl: options.vinDecoder?.baseUrl || defaultVinUrl,
+    timeoutMs: options.vinDecoder?.timeoutMs || defaultRecallsTimeoutMs,
+  };
+
+  // The saved model's names, and those of the model NHTSA's decoder reads from a saved VIN.
+  async function namesToAsk(
+    vehicle: Record<string, unknown>,
+  ): Promise<{ names: string[]; vinLabel: string }> {
+    const names = modelNames(text(vehicle.model));
+    const vin = text(vehicle.vin).trim();
+    if (!isFullVin(vin)) return { names, vinLabel: "" };
+    const decoded = await decodeVin(vinSettings, vin);
+    if (!decoded)
+      return {
+        names,
+        vinLabel: "NHTSA's decoder did not name a model for this VIN, so the saved model was asked.",
+      };
+    for (const name of modelNames(decoded.model)) {
+      if (!names.some((held) => held.toLowerCase() === name.toLowerCase())) names.push(name);
+    }
+    const read = [decoded.year, decoded.make, decoded.model].filter((part) => part !== "").join(" ");
+    return { names, vinLabel: `NHTSA's decoder reads the VIN as ${read}.` };
+  }
 
   app.post<{ Body: CheckBody }>(
     "/api/recalls/check",
@@ -76,7 +102,7 @@ export async function recallRoutes(app: FastifyInstance, options: RecallRouteOpt
 
       const year = text(vehicle.year).replace(/\D/g, "");
       const make = text(vehicle.make).trim();
-      const names = modelNames(text(vehicle.model));
+      const { names, vinLabel } = await namesToAsk(vehicle);
       const queryLabel = names.length > 0 ? `${year} ${make} ${names.join(", ")}`.trim() : "";
 
       let campaigns: Campaign[] = [];
@@ -96,7 +122,7 @@ export async function recallRoutes(app: FastifyInstance, options: RecallRouteOpt
       const kept = await ctx.storage.tableRows(accountId, "recalls");
       const added = error === "" ? newRecallRows(kept, vehicleId, campaigns, now, randomUUID) : [];
       const previous: Row | null = await ctx.storage.row(accountId, "recall_checks", vehicleId);
-      const check = checkRow(previous, vehicleId, { queryLabel, error }, now);
+      const check = checkRow(previous, vehicleId, { queryLabel, vinLabel, error }, now);
       const incoming = emptyBundle();
       incoming.recalls = added;
       incoming.recall_checks = [check];
