@@ -4,6 +4,13 @@ import { readFileSync } from "node:fs";
 import cors from "@fastify/cors";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { UserError } from "../src/errors";
+import {
+  type AdmissionRules,
+  defaultAdmission,
+  RefusedBody,
+  registerAdmission,
+  timeoutOptions,
+} from "./admission";
 import { makeContext } from "./context";
 import { describeBytes } from "./limits";
 import { defaultSlowRequestMs, describeRequest, ServerLogController } from "./logging";
@@ -32,6 +39,7 @@ export interface AppOptions {
   now?: () => Date;
   // Only tests lower this, to make their accounts quickly.
   passwordCost?: ScryptCost;
+  admission?: Partial<AdmissionRules>;
 }
 
 // The phone shell's origins; the server's own origin needs nothing, being same-origin.
@@ -44,7 +52,9 @@ export const packageVersion: string = JSON.parse(
 const serverFault = "The server ran into a problem. Try again later.";
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const admission = { ...defaultAdmission, ...options.admission };
   const app = Fastify({
+    ...timeoutOptions(admission),
     logger: options.logger
       ? {
           ...(typeof options.logger === "object" ? options.logger : {}),
@@ -68,6 +78,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     commit: options.commit || "unknown",
   });
   app.decorateRequest("account", null);
+  registerAdmission(app, admission);
 
   await app.register(cors, {
     origin: allowedOrigins,
@@ -94,6 +105,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           .send({ error: "Send the request body as JSON (content-type application/json)." });
     }
     if (error instanceof UserError) return reply.code(400).send({ error: error.message });
+    if (error instanceof RefusedBody) return reply.code(503).send({ error: error.message });
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       // Fastify's own refusals (a body that is not JSON, for one) describe the request, not the server.

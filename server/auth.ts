@@ -1,6 +1,7 @@
-// Token checks. Every call that reaches records or files runs `requireAccount` first; the account
-// it finds is the only one the call may touch.
+// Token checks. Every call that reaches records or files runs `requireAccount` as its first hook,
+// before its body is read; the account it finds is the only one the call may touch.
 import type { FastifyReply, FastifyRequest } from "fastify";
+import { hasBody } from "./admission";
 import type { ServiceContext } from "./context";
 import type { Account } from "./storage/types";
 import { bearerToken, hashToken } from "./tokens";
@@ -34,6 +35,8 @@ export function requireAccount(ctx: ServiceContext) {
       return;
     }
     const error = "refusal" in check ? check.refusal : "Sign in to your account first.";
+    // The body is never read: closing the connection stops the caller sending it.
+    if (hasBody(request)) reply.header("connection", "close");
     return reply.code(401).send({ error });
   };
 }

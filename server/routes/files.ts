@@ -42,7 +42,7 @@ export async function fileRoutes(app: FastifyInstance, { ctx }: { ctx: ServiceCo
   app.post<{ Body: UploadBody }>(
     "/api/files",
     {
-      preHandler: requireAccount(ctx),
+      onRequest: requireAccount(ctx),
       bodyLimit: maxUploadBodyBytes,
       schema: {
         body: {
@@ -95,7 +95,7 @@ export async function fileRoutes(app: FastifyInstance, { ctx }: { ctx: ServiceCo
   app.get<{ Params: { id: string } }>(
     "/api/files/:id",
     {
-      preHandler: requireAccount(ctx),
+      onRequest: requireAccount(ctx),
       schema: {
         params: { type: "object", properties: { id: { type: "string" } }, required: ["id"] },
         response: refusals,

@@ -44,7 +44,7 @@ export async function recordRoutes(app: FastifyInstance, { ctx }: { ctx: Service
 
   app.get(
     "/api/records",
-    { preHandler: guard, schema: { response: { 200: bundleSchema, ...refusals } } },
+    { onRequest: guard, schema: { response: { 200: bundleSchema, ...refusals } } },
     async (request, reply) => {
       const text = await ctx.storage.recordsJson(accountOf(request).id);
       return reply.type(json).send(text);
@@ -54,7 +54,7 @@ export async function recordRoutes(app: FastifyInstance, { ctx }: { ctx: Service
   app.post(
     "/api/sync/push",
     {
-      preHandler: guard,
+      onRequest: guard,
       bodyLimit: maxPushBytes,
       schema: { body: bundleSchema, response: { 200: bundleSchema, ...refusals } },
     },
@@ -73,7 +73,7 @@ export async function recordRoutes(app: FastifyInstance, { ctx }: { ctx: Service
   app.put<{ Params: RowParams; Body: Record<string, unknown> }>(
     "/api/records/:table/:id",
     {
-      preHandler: guard,
+      onRequest: guard,
       bodyLimit: maxPutBodyBytes,
       schema: {
         params: rowParams,
@@ -98,7 +98,7 @@ export async function recordRoutes(app: FastifyInstance, { ctx }: { ctx: Service
   app.delete<{ Params: RowParams }>(
     "/api/records/:table/:id",
     {
-      preHandler: guard,
+      onRequest: guard,
       bodyLimit: maxSmallBodyBytes,
       schema: { params: rowParams, response: { 200: emptyAnswer, ...refusals } },
     },
