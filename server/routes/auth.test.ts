@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { runAccountCommand } from "../account-commands";
+import { addAccount, runAccountCommand } from "../account-commands";
+import { productionCost } from "../passwords";
 import { openSqliteStorage } from "../storage/sqlite";
 import { call, signIn } from "../test-helpers";
 import { startTestServer, type TestServer, testPasswordCost } from "../testing";
@@ -148,6 +149,31 @@ describe("tokens end", () => {
     expect((await call(server, "GET", "/api/records", { token })).status).toBe(401);
     expect((await login("ann@example.com", "correct horse 1")).status).toBe(403);
     expect((await login("ann@example.com", "a new password 2")).status).toBe(200);
+  });
+});
+
+describe("a sign-in whose password check outlasts a change of the account", () => {
+  // The production cost makes the check take long enough for the operator to act during it.
+  it.each([
+    ["passwd", ["passwd"], "That email and password do not match an account."],
+    ["disable, then enable", ["disable", "enable"], "This account is disabled."],
+  ])("%s: the sign-in makes no token", async (_what, commands, error) => {
+    const storage = openSqliteStorage(server.dbFile);
+    await addAccount(
+      storage,
+      { email: "slow@example.com", name: "Slow", password: "correct horse 1" },
+      {
+        cost: productionCost,
+      },
+    );
+    await storage.close();
+    const signingIn = login("slow@example.com", "correct horse 1");
+    await new Promise((done) => setTimeout(done, 40));
+    await operator(commands[0], "slow@example.com");
+    const answer = await signingIn;
+    for (const command of commands.slice(1)) await operator(command, "slow@example.com");
+    expect(answer.status).toBe(403);
+    expect(answer.body).toEqual({ error });
   });
 });
 

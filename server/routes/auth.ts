@@ -65,7 +65,17 @@ export async function authRoutes(app: FastifyInstance, { ctx }: { ctx: ServiceCo
         // Said only to someone who knows the password.
         if (account.disabled) return reply.code(403).send({ error: "This account is disabled." });
         const syncToken = newToken();
-        await ctx.storage.addSession(hashToken(syncToken), account.id, ctx.now().toISOString());
+        const made = await ctx.storage.addSession(
+          hashToken(syncToken),
+          account.id,
+          ctx.now().toISOString(),
+          account.credentials,
+        );
+        // The password or the account changed while the password was checked: the check no longer holds.
+        if (!made) {
+          const now = await ctx.storage.accountById(account.id);
+          return reply.code(403).send({ error: now?.disabled ? "This account is disabled." : mismatch });
+        }
         return { syncToken, user: { email: account.email, name: account.name } };
       } finally {
         // A fault while checking counts as a failure rather than leaving the place held.

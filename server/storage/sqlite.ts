@@ -21,7 +21,8 @@ CREATE TABLE IF NOT EXISTS accounts (
   name TEXT NOT NULL,
   password_hash TEXT NOT NULL,
   disabled INTEGER NOT NULL DEFAULT 0,
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  credentials INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,
@@ -56,6 +57,7 @@ interface AccountRow {
   password_hash: string;
   disabled: number;
   created_at: string;
+  credentials: number;
 }
 
 interface StoredRecord {
@@ -71,7 +73,16 @@ function toAccount(row: AccountRow): Account {
     passwordHash: row.password_hash,
     disabled: row.disabled !== 0,
     createdAt: row.created_at,
+    credentials: row.credentials,
   };
+}
+
+// Columns added after the first release, for database files made before them.
+function addMissingColumns(db: Database.Database): void {
+  const has = (table: string, column: string) =>
+    (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).some((c) => c.name === column);
+  if (!has("accounts", "credentials"))
+    db.exec("ALTER TABLE accounts ADD COLUMN credentials INTEGER NOT NULL DEFAULT 0");
 }
 
 function stampText(row: Row): string {
@@ -87,6 +98,7 @@ export function openSqliteStorage(file: string): Storage {
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
   db.exec(schema);
+  addMissingColumns(db);
 
   const q = {
     addAccount: db.prepare(
@@ -95,12 +107,17 @@ export function openSqliteStorage(file: string): Storage {
     accountByEmail: db.prepare("SELECT * FROM accounts WHERE email = ?"),
     accountById: db.prepare("SELECT * FROM accounts WHERE id = ?"),
     listAccounts: db.prepare("SELECT * FROM accounts ORDER BY email"),
-    addSession: db.prepare("INSERT INTO sessions (token_hash, account_id, created_at) VALUES (?, ?, ?)"),
+    addSession: db.prepare(
+      `INSERT INTO sessions (token_hash, account_id, created_at)
+       SELECT ?, id, ? FROM accounts WHERE id = ? AND credentials = ? AND disabled = 0`,
+    ),
     sessionAccount: db.prepare(
       "SELECT accounts.* FROM sessions JOIN accounts ON accounts.id = sessions.account_id WHERE token_hash = ?",
     ),
     removeSession: db.prepare("DELETE FROM sessions WHERE token_hash = ?"),
-    removeSessions: db.prepare("DELETE FROM sessions WHERE account_id = ?"),
+    removeSessionsOf: db.prepare(
+      "DELETE FROM sessions WHERE account_id = (SELECT id FROM accounts WHERE email = ?)",
+    ),
     allRecords: db.prepare("SELECT tbl, data FROM records WHERE account_id = ? ORDER BY tbl, seq"),
     record: db.prepare("SELECT seq, data FROM records WHERE account_id = ? AND tbl = ? AND id = ?"),
     upsertRecord: db.prepare(
@@ -200,14 +217,23 @@ export function openSqliteStorage(file: string): Storage {
       ];
       const given = columns.filter(([, value]) => value !== undefined);
       if (given.length === 0) return (await storage.accountByEmail(email)) !== null;
-      const sets = given.map(([column]) => `${column} = ?`).join(", ");
-      const result = db
-        .prepare(`UPDATE accounts SET ${sets} WHERE email = ?`)
-        .run(...given.map(([, v]) => v), email);
-      return result.changes > 0;
+      const changesCredentials = patch.passwordHash !== undefined || patch.disabled !== undefined;
+      const sets = [
+        ...given.map(([column]) => `${column} = ?`),
+        ...(changesCredentials ? ["credentials = credentials + 1"] : []),
+      ];
+      const update = db.prepare(`UPDATE accounts SET ${sets.join(", ")} WHERE email = ?`);
+      return db
+        .transaction(() => {
+          const changed = update.run(...given.map(([, v]) => v), email).changes > 0;
+          const ends = patch.passwordHash !== undefined || patch.disabled === true;
+          if (changed && ends) q.removeSessionsOf.run(email);
+          return changed;
+        })
+        .immediate();
     },
-    async addSession(tokenHash, accountId, createdAt) {
-      q.addSession.run(tokenHash, accountId, createdAt);
+    async addSession(tokenHash, accountId, createdAt, credentials) {
+      return q.addSession.run(tokenHash, createdAt, accountId, credentials).changes > 0;
     },
     async sessionAccount(tokenHash) {
       const row = q.sessionAccount.get(tokenHash) as AccountRow | undefined;
@@ -215,9 +241,6 @@ export function openSqliteStorage(file: string): Storage {
     },
     async removeSession(tokenHash) {
       q.removeSession.run(tokenHash);
-    },
-    async removeSessions(accountId) {
-      q.removeSessions.run(accountId);
     },
     async recordsJson(accountId) {
       return readTransaction(accountId);

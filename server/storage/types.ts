@@ -10,6 +10,9 @@ export interface Account {
   passwordHash: string;
   disabled: boolean;
   createdAt: string;
+  // Raised by every change of the password or the disabled flag: a sign-in checked against an
+  // older value makes no session.
+  credentials: number;
 }
 
 export interface NewAccount {
@@ -40,14 +43,16 @@ export interface Storage {
   accountByEmail(email: string): Promise<Account | null>;
   accountById(id: number): Promise<Account | null>;
   listAccounts(): Promise<Account[]>;
-  // Answers false when there is no such account.
+  // Answers false when there is no such account. A new password or disabling the account also
+  // ends every session of it, in the same transaction.
   updateAccount(email: string, patch: AccountPatch): Promise<boolean>;
 
-  addSession(tokenHash: string, accountId: number, createdAt: string): Promise<void>;
+  // Makes the session only while the account is enabled and its `credentials` are still those
+  // given (those the password was checked against); answers whether it did.
+  addSession(tokenHash: string, accountId: number, createdAt: string, credentials: number): Promise<boolean>;
   // The account a token hash belongs to, disabled or not; null for an unknown or revoked token.
   sessionAccount(tokenHash: string): Promise<Account | null>;
   removeSession(tokenHash: string): Promise<void>;
-  removeSessions(accountId: number): Promise<void>;
 
   // The account's bundle as JSON text, tables in their fixed order and rows in stored order.
   recordsJson(accountId: number): Promise<string>;
