@@ -159,7 +159,7 @@ describe("faults and logs", () => {
 
   it("hides a server fault's details from the caller and logs it", async () => {
     await start({
-      recordsJson: async () => {
+      row: async () => {
         throw new Error("SQLITE_CORRUPT at /srv/lugbook/secret-path");
       },
     });
@@ -171,7 +171,7 @@ describe("faults and logs", () => {
       },
     );
     const token = await signIn({ url } as TestServer, "ann@example.com", "correct horse 1");
-    const answer = await call({ url }, "GET", "/api/records", { token });
+    const answer = await call({ url }, "DELETE", "/api/records/vehicles/v1", { token });
     expect(answer.status).toBe(500);
     expect(answer.body).toEqual({ error: "The server ran into a problem. Try again later." });
     expect(log).toContain("secret-path");
@@ -232,7 +232,7 @@ describe("faults and logs", () => {
   it("logs a slow request with its method and path, and a fault with the request it broke", async () => {
     await start(
       {
-        recordsJson: async () => {
+        row: async () => {
           throw new Error("disk gone");
         },
       },
@@ -249,9 +249,9 @@ describe("faults and logs", () => {
       { cost: testPasswordCost },
     );
     const token = await signIn({ url } as TestServer, "ann@example.com", "correct horse 1");
-    await call({ url }, "GET", "/api/records", { token });
+    await call({ url }, "DELETE", "/api/records/vehicles/v1", { token });
     const fault = logLines().find((line) => line.msg === "request failed");
-    expect(fault?.req).toMatchObject({ method: "GET", url: "/api/records" });
+    expect(fault?.req).toMatchObject({ method: "DELETE", url: "/api/records/vehicles/v1" });
     expect(fault?.level).toBe(50);
   });
 });

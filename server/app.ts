@@ -12,7 +12,7 @@ import {
   timeoutOptions,
 } from "./admission";
 import { makeContext } from "./context";
-import { describeBytes } from "./limits";
+import { defaultAccountLimits, describeBytes } from "./limits";
 import { defaultSlowRequestMs, describeRequest, ServerLogController } from "./logging";
 import type { ScryptCost } from "./passwords";
 import { authRoutes } from "./routes/auth";
@@ -21,7 +21,7 @@ import { lookupRoutes } from "./routes/lookups";
 import { recordRoutes } from "./routes/records";
 import { versionRoutes } from "./routes/version";
 import { hasBuiltApp, isAppPage, registerBuiltApp, sendAppPage } from "./static";
-import type { Storage } from "./storage/types";
+import type { AccountLimits, Storage } from "./storage/types";
 
 export interface AppOptions {
   storage: Storage;
@@ -40,6 +40,8 @@ export interface AppOptions {
   // Only tests lower this, to make their accounts quickly.
   passwordCost?: ScryptCost;
   admission?: Partial<AdmissionRules>;
+  // What one account may keep; the defaults are generous.
+  limits?: Partial<AccountLimits>;
 }
 
 // The phone shell's origins; the server's own origin needs nothing, being same-origin.
@@ -76,7 +78,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     passwordCost: options.passwordCost,
     version: options.version ?? packageVersion,
     commit: options.commit || "unknown",
+    limits: { ...defaultAccountLimits, ...options.limits },
   });
+  app.addHook("onClose", () => ctx.close());
   app.decorateRequest("account", null);
   registerAdmission(app, admission);
 

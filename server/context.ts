@@ -1,7 +1,20 @@
 // What every route plugin is given: the storage, the clock and the shared sign-in state.
+
+import { UserError } from "../src/errors";
+import { TABLE_NAMES } from "../src/store/bundle";
+import { maxIdLength, maxNestingDepth, maxRowBytes } from "./limits";
 import { hashPassword, productionCost, type ScryptCost } from "./passwords";
-import type { Storage } from "./storage/types";
+import {
+  nestingDepth,
+  type Prepared,
+  type PreparedTables,
+  type PrepareRules,
+  prepareTables,
+  readPushBody,
+} from "./prepared-rows";
+import type { AccountLimits, Storage } from "./storage/types";
 import { LoginThrottle } from "./throttle";
+import { WorkerPool } from "./workers";
 
 export interface ServiceContext {
   storage: Storage;
@@ -11,6 +24,23 @@ export interface ServiceContext {
   decoyHash: () => Promise<string>;
   version: string;
   commit: string;
+  limits: AccountLimits;
+  rowRules: PrepareRules;
+  // A push's body read, checked and made ready in a worker thread; fails with a UserError.
+  readPush(body: Buffer): Promise<PreparedTables>;
+  close(): Promise<void>;
+}
+
+export const rowRules: PrepareRules = {
+  tables: TABLE_NAMES,
+  maxIdLength,
+  maxRowBytes,
+  maxDepth: maxNestingDepth,
+};
+
+export function preparedOrThrow(prepared: Prepared): PreparedTables {
+  if ("error" in prepared) throw new UserError(prepared.error);
+  return prepared.tables;
 }
 
 export function makeContext(options: {
@@ -19,7 +49,10 @@ export function makeContext(options: {
   passwordCost?: ScryptCost;
   version: string;
   commit: string;
+  limits: AccountLimits;
 }): ServiceContext {
+  // Two pushes are read at once; more wait their turn (large bodies are capped before this).
+  const pushReaders = new WorkerPool(readPushBody, { size: 2, maxQueue: 64 }, [prepareTables, nestingDepth]);
   const now = options.now ?? (() => new Date());
   let decoy: Promise<string> | null = null;
   return {
@@ -35,5 +68,16 @@ export function makeContext(options: {
     },
     version: options.version,
     commit: options.commit,
+    limits: options.limits,
+    rowRules,
+    async readPush(body) {
+      // A body of its own memory moves to the worker; a small one in a shared pool is copied.
+      const own = body.byteOffset === 0 && body.byteLength === body.buffer.byteLength;
+      const bytes = own ? body : Uint8Array.prototype.slice.call(body);
+      return preparedOrThrow(
+        await pushReaders.run({ body: bytes, rules: rowRules }, [bytes.buffer as ArrayBuffer]),
+      );
+    },
+    close: () => pushReaders.close(),
   };
 }

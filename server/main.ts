@@ -3,10 +3,13 @@
 // lugbook.db), LUGBOOK_DIST (./dist), LUGBOOK_COMMIT (the build's commit), LUGBOOK_TRUST_PROXY
 // (1 behind a reverse proxy that sets X-Forwarded-For), LUGBOOK_LOG_REQUESTS (1 logs every request;
 // otherwise only faults and requests slower than LUGBOOK_SLOW_REQUEST_MS, 1000), LUGBOOK_LOG_LEVEL.
+// What one account may keep: LUGBOOK_MAX_RECORDS, LUGBOOK_MAX_RECORD_MIB, LUGBOOK_MAX_FILES and
+// LUGBOOK_MAX_FILE_MIB (see limits.ts for the defaults).
 import { mkdirSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { join, resolve } from "node:path";
 import { buildApp } from "./app";
+import { defaultAccountLimits } from "./limits";
 import { defaultSlowRequestMs } from "./logging";
 import { hasBuiltApp } from "./static";
 import { openSqliteStorage } from "./storage/sqlite";
@@ -24,6 +27,13 @@ function readWhole(name: string, fallback: number, max: number): number {
 async function main(): Promise<void> {
   const port = readWhole("PORT", 8080, 65535);
   const slowRequestMs = readWhole("LUGBOOK_SLOW_REQUEST_MS", defaultSlowRequestMs, 3_600_000);
+  const mib = 1024 * 1024;
+  const limits = {
+    maxRows: readWhole("LUGBOOK_MAX_RECORDS", defaultAccountLimits.maxRows, 1e12),
+    maxBytes: readWhole("LUGBOOK_MAX_RECORD_MIB", defaultAccountLimits.maxBytes / mib, 1e9) * mib,
+    maxFiles: readWhole("LUGBOOK_MAX_FILES", defaultAccountLimits.maxFiles, 1e12),
+    maxFileBytes: readWhole("LUGBOOK_MAX_FILE_MIB", defaultAccountLimits.maxFileBytes / mib, 1e9) * mib,
+  };
   const host = process.env.HOST || "127.0.0.1";
   const dataDir = resolve(process.env.LUGBOOK_DATA_DIR || "data");
   const distDir = resolve(process.env.LUGBOOK_DIST || "dist");
@@ -38,6 +48,7 @@ async function main(): Promise<void> {
     slowRequestMs,
     commit: process.env.LUGBOOK_COMMIT,
     trustProxy: process.env.LUGBOOK_TRUST_PROXY === "1",
+    limits,
   });
 
   let stopping = false;

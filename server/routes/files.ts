@@ -80,14 +80,17 @@ export async function fileRoutes(app: FastifyInstance, { ctx }: { ctx: ServiceCo
         return reply.code(413).send({ error: `That file is larger than ${describeBytes(maxFileBytes)}.` });
       }
       const id = newFileId();
-      await ctx.storage.addFile({
-        id,
-        accountId: accountOf(request).id,
-        name,
-        mime,
-        data,
-        createdAt: ctx.now().toISOString(),
-      });
+      await ctx.storage.addFile(
+        {
+          id,
+          accountId: accountOf(request).id,
+          name,
+          mime,
+          data,
+          createdAt: ctx.now().toISOString(),
+        },
+        ctx.limits,
+      );
       return { id, name, mime };
     },
   );

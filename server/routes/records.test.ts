@@ -125,6 +125,60 @@ describe("POST /api/sync/push", () => {
   });
 });
 
+describe("rows the server refuses", () => {
+  // As JSON text: too deep for JSON.stringify to write.
+  const nested = (levels: number) => `${'{"inner":'.repeat(levels)}1${"}".repeat(levels)}`;
+
+  it.each([
+    [
+      "nests 65 levels",
+      "deep",
+      `{"id":"deep","custom":${nested(64)}}`,
+      "A row of vehicles nests deeper than 64 levels.",
+    ],
+    [
+      "nests 5,000 levels",
+      "deep",
+      `{"id":"deep","custom":${nested(5000)}}`,
+      "A row of vehicles nests deeper than 64 levels.",
+    ],
+    ["has an empty id", "", '{"id":""}', "A row of vehicles has an empty id."],
+  ])("a row that %s: 400 by push and by PUT, nothing stored", async (_what, id, row, error) => {
+    const pushed = await call(server, "POST", "/api/sync/push", {
+      token,
+      raw: `{"vehicles":[${JSON.stringify(vehicle("ok", 1))},${row}]}`,
+    });
+    expect(pushed.status).toBe(400);
+    expect(pushed.body).toEqual({ error: `${error} Nothing was saved.` });
+    if (id) {
+      const put = await call(server, "PUT", `/api/records/vehicles/${id}`, { token, raw: row });
+      expect(put.status).toBe(400);
+      expect(put.body).toEqual({ error: `${error} Nothing was saved.` });
+    }
+    expect((await records()).vehicles).toEqual([]);
+  });
+
+  it("keeps a row of 64 levels", async () => {
+    const row = JSON.parse(`{"id":"deep","custom":${nested(63)}}`);
+    expect((await call(server, "POST", "/api/sync/push", { token, json: { vehicles: [row] } })).status).toBe(
+      200,
+    );
+    expect((await records()).vehicles).toEqual([row]);
+  });
+
+  it("refuses a push past the account's record limit, saying so", async () => {
+    await server.close();
+    server = await startTestServer({ limits: { maxRows: 2 } });
+    token = await withAccount(server, "ann@example.com");
+    const answer = await call(server, "POST", "/api/sync/push", {
+      token,
+      json: { vehicles: [vehicle("a", 1), vehicle("b", 1), vehicle("c", 1)] },
+    });
+    expect(answer.status).toBe(400);
+    expect(answer.body).toEqual({ error: "This account may keep at most 2 records. Nothing was saved." });
+  });
+});
+
 describe("PUT and DELETE /api/records/{table}/{id}", () => {
   it("stores a single row, replacing it only with a newer one", async () => {
     const put = (minute: number, make: string) =>

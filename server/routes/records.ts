@@ -1,10 +1,12 @@
 // The account's copy of the bundle: read it whole, push a whole bundle into it, or write and delete
 // single rows as the phone makes each change. All writes follow the bundle merge rule.
+import { Readable } from "node:stream";
 import type { FastifyInstance } from "fastify";
-import { emptyBundle, isTableName, normalizeBundle, type Row, TABLE_NAMES } from "../../src/store/bundle";
+import { isTableName, type Row, TABLE_NAMES } from "../../src/store/bundle";
 import { accountOf, requireAccount } from "../auth";
-import type { ServiceContext } from "../context";
-import { maxIdLength, maxPushBytes, maxPutBodyBytes, maxRowBytes, maxSmallBodyBytes } from "../limits";
+import { preparedOrThrow, type ServiceContext } from "../context";
+import { maxIdLength, maxPushBytes, maxPutBodyBytes, maxSmallBodyBytes } from "../limits";
+import { prepareTables } from "../prepared-rows";
 import { bundleSchema, emptyAnswer, refusals } from "./schemas";
 
 interface RowParams {
@@ -25,10 +27,6 @@ function unknownTable(table: string): string {
   return `There is no table named "${table}". Expected one of: ${TABLE_NAMES.join(", ")}.`;
 }
 
-function idTooLong(table: string): string {
-  return `A row of ${table} has an id longer than ${maxIdLength} characters. Nothing was saved.`;
-}
-
 const json = "application/json; charset=utf-8";
 
 // A stamp strictly newer than the row's own, so a deletion wins over what the server held even
@@ -41,34 +39,31 @@ function deletionStamp(now: Date, row: Row): string {
 
 export async function recordRoutes(app: FastifyInstance, { ctx }: { ctx: ServiceContext }) {
   const guard = requireAccount(ctx);
+  const bundleText = (accountId: number) => Readable.from(ctx.storage.recordChunks(accountId));
 
   app.get(
     "/api/records",
     { onRequest: guard, schema: { response: { 200: bundleSchema, ...refusals } } },
-    async (request, reply) => {
-      const text = await ctx.storage.recordsJson(accountOf(request).id);
-      return reply.type(json).send(text);
-    },
+    async (request, reply) => reply.type(json).send(bundleText(accountOf(request).id)),
   );
 
-  app.post(
-    "/api/sync/push",
-    {
-      onRequest: guard,
-      bodyLimit: maxPushBytes,
-      schema: { body: bundleSchema, response: { 200: bundleSchema, ...refusals } },
-    },
-    async (request, reply) => {
-      const bundle = normalizeBundle(request.body);
-      for (const table of TABLE_NAMES) {
-        if (bundle[table].some((row) => row.id.length > maxIdLength)) {
-          return reply.code(400).send({ error: idTooLong(table) });
-        }
-      }
-      const text = await ctx.storage.pushBundle(accountOf(request).id, bundle, maxRowBytes);
-      return reply.type(json).send(text);
-    },
-  );
+  // A push's body is taken as it came and read in a worker thread, not parsed here.
+  await app.register(async (push) => {
+    push.removeContentTypeParser("application/json");
+    push.addContentTypeParser("application/json", { parseAs: "buffer" }, (_request, body, done) =>
+      done(null, body),
+    );
+    push.post<{ Body: Buffer }>(
+      "/api/sync/push",
+      { onRequest: guard, bodyLimit: maxPushBytes, schema: { response: { 200: bundleSchema, ...refusals } } },
+      async (request, reply) => {
+        const account = accountOf(request);
+        const tables = await ctx.readPush(request.body);
+        await ctx.storage.writeRows(account.id, tables, ctx.limits);
+        return reply.type(json).send(bundleText(account.id));
+      },
+    );
+  });
 
   app.put<{ Params: RowParams; Body: Record<string, unknown> }>(
     "/api/records/:table/:id",
@@ -88,9 +83,8 @@ export async function recordRoutes(app: FastifyInstance, { ctx }: { ctx: Service
       if (body.id !== undefined && body.id !== id) {
         return reply.code(400).send({ error: `The row's id must match its address: expected "${id}".` });
       }
-      const incoming = emptyBundle();
-      incoming[table] = [{ ...body, id }];
-      await ctx.storage.mergeRows(accountOf(request).id, incoming, maxRowBytes);
+      const tables = preparedOrThrow(prepareTables({ [table]: [{ ...body, id }] }, ctx.rowRules));
+      await ctx.storage.writeRows(accountOf(request).id, tables, ctx.limits);
       return {};
     },
   );
@@ -110,9 +104,9 @@ export async function recordRoutes(app: FastifyInstance, { ctx }: { ctx: Service
       // Nothing to mark: the phone's next push carries its deleted row in full.
       if (!row) return reply.code(404).send({ error: "That record is not on the server." });
       const stamp = deletionStamp(ctx.now(), row);
-      const incoming = emptyBundle();
-      incoming[table] = [{ ...row, deletedAt: stamp, updatedAt: stamp }];
-      await ctx.storage.mergeRows(account.id, incoming, maxRowBytes);
+      const deleted = { ...row, deletedAt: stamp, updatedAt: stamp };
+      const tables = preparedOrThrow(prepareTables({ [table]: [deleted] }, ctx.rowRules));
+      await ctx.storage.writeRows(account.id, tables, ctx.limits);
       return {};
     },
   );

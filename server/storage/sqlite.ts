@@ -3,15 +3,9 @@
 // row goes to the end), which is the order the merge rule gives.
 import Database from "better-sqlite3";
 import { UserError } from "../../src/errors";
-import {
-  type Bundle,
-  emptyBundle,
-  mergeBundles,
-  type Row,
-  TABLE_NAMES,
-  type TableName,
-} from "../../src/store/bundle";
+import type { Row, TableName } from "../../src/store/bundle";
 import { describeBytes } from "../limits";
+import { fillUsage, recordsSchema, sqliteRecords, writeQueue } from "./sqlite-records";
 import type { Account, AccountPatch, NewAccount, Storage, StoredFile } from "./types";
 
 const schema = `
@@ -30,16 +24,6 @@ CREATE TABLE IF NOT EXISTS sessions (
   created_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS sessions_by_account ON sessions(account_id);
-CREATE TABLE IF NOT EXISTS records (
-  seq INTEGER PRIMARY KEY,
-  account_id INTEGER NOT NULL REFERENCES accounts(id),
-  tbl TEXT NOT NULL,
-  id TEXT NOT NULL,
-  updated_at TEXT NOT NULL,
-  data TEXT NOT NULL,
-  UNIQUE (account_id, tbl, id)
-);
-CREATE INDEX IF NOT EXISTS records_in_order ON records(account_id, tbl, seq);
 CREATE TABLE IF NOT EXISTS files (
   id TEXT PRIMARY KEY,
   account_id INTEGER NOT NULL REFERENCES accounts(id),
@@ -48,6 +32,7 @@ CREATE TABLE IF NOT EXISTS files (
   data BLOB NOT NULL,
   created_at TEXT NOT NULL
 );
+CREATE INDEX IF NOT EXISTS files_by_account ON files(account_id);
 `;
 
 interface AccountRow {
@@ -58,11 +43,6 @@ interface AccountRow {
   disabled: number;
   created_at: string;
   credentials: number;
-}
-
-interface StoredRecord {
-  seq: number;
-  data: string;
 }
 
 function toAccount(row: AccountRow): Account {
@@ -85,11 +65,6 @@ function addMissingColumns(db: Database.Database): void {
     db.exec("ALTER TABLE accounts ADD COLUMN credentials INTEGER NOT NULL DEFAULT 0");
 }
 
-function stampText(row: Row): string {
-  const value = row.updatedAt;
-  return value === undefined || value === null ? "" : String(value);
-}
-
 export function openSqliteStorage(file: string): Storage {
   const db = new Database(file);
   db.pragma("journal_mode = WAL");
@@ -98,7 +73,11 @@ export function openSqliteStorage(file: string): Storage {
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
   db.exec(schema);
+  db.exec(recordsSchema);
   addMissingColumns(db);
+  fillUsage(db);
+  const exclusive = writeQueue();
+  const records = sqliteRecords(db, exclusive);
 
   const q = {
     addAccount: db.prepare(
@@ -118,11 +97,9 @@ export function openSqliteStorage(file: string): Storage {
     removeSessionsOf: db.prepare(
       "DELETE FROM sessions WHERE account_id = (SELECT id FROM accounts WHERE email = ?)",
     ),
-    allRecords: db.prepare("SELECT tbl, data FROM records WHERE account_id = ? ORDER BY tbl, seq"),
-    record: db.prepare("SELECT seq, data FROM records WHERE account_id = ? AND tbl = ? AND id = ?"),
-    upsertRecord: db.prepare(
-      `INSERT INTO records (account_id, tbl, id, updated_at, data) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (account_id, tbl, id) DO UPDATE SET updated_at = excluded.updated_at, data = excluded.data`,
+    record: db.prepare("SELECT data FROM records WHERE account_id = ? AND tbl = ? AND id = ?"),
+    fileUsage: db.prepare(
+      "SELECT count(*) AS files, total(length(data)) AS bytes FROM files WHERE account_id = ?",
     ),
     addFile: db.prepare(
       "INSERT INTO files (id, account_id, name, mime, data, created_at) VALUES (@id, @accountId, @name, @mime, @data, @createdAt)",
@@ -130,73 +107,19 @@ export function openSqliteStorage(file: string): Storage {
     file: db.prepare("SELECT id, account_id, name, mime, data, created_at FROM files WHERE id = ?"),
   };
 
-  function recordsJson(accountId: number): string {
-    const tables = new Map<string, string[]>();
-    for (const { tbl, data } of q.allRecords.iterate(accountId) as Iterable<{ tbl: string; data: string }>) {
-      let rows = tables.get(tbl);
-      if (!rows) {
-        rows = [];
-        tables.set(tbl, rows);
-      }
-      rows.push(data);
-    }
-    const parts = TABLE_NAMES.map(
-      (name) => `${JSON.stringify(name)}:[${(tables.get(name) ?? []).join(",")}]`,
-    );
-    return `{${parts.join(",")}}`;
-  }
-
-  // Only the stored rows that share an id with an incoming row can be affected, so only those are
-  // read; mergeBundles over them decides each winner, and the winners that differ are written.
-  // On equal stamps the server keeps the row it saw first, so phones converge on it.
-  function mergeRows(accountId: number, incoming: Bundle, maxRowBytes: number): void {
-    for (const table of TABLE_NAMES) {
-      const rows = incoming[table] ?? [];
-      if (rows.length === 0) continue;
-      const stored = new Map<string, { seq: number; data: string; row: Row }>();
-      for (const row of rows) {
-        if (stored.has(row.id)) continue;
-        const found = q.record.get(accountId, table, row.id) as StoredRecord | undefined;
-        if (found) stored.set(row.id, { ...found, row: JSON.parse(found.data) as Row });
-      }
-      const local = emptyBundle();
-      local[table] = [...stored.values()].sort((a, b) => a.seq - b.seq).map((entry) => entry.row);
-      const only = emptyBundle();
-      only[table] = rows;
-      for (const row of mergeBundles(local, only, "local")[table]) {
-        const held = stored.get(row.id);
-        if (held && held.row === row) continue;
-        const data = JSON.stringify(row);
-        if (held && held.data === data) continue;
-        if (Buffer.byteLength(data) > maxRowBytes) {
-          throw new UserError(
-            `A row of ${table} is larger than ${describeBytes(maxRowBytes)}, the most one row may hold. Nothing was saved.`,
-          );
-        }
-        q.upsertRecord.run(accountId, table, row.id, stampText(row), data);
-      }
-    }
-  }
-
-  const readTransaction = db.transaction(recordsJson);
-  const mergeTransaction = db.transaction(mergeRows);
-  const pushTransaction = db.transaction((accountId: number, incoming: Bundle, maxRowBytes: number) => {
-    mergeRows(accountId, incoming, maxRowBytes);
-    return recordsJson(accountId);
-  });
-
   const storage: Storage = {
-    async addAccount(account: NewAccount) {
-      try {
-        const { lastInsertRowid } = q.addAccount.run(account);
-        return toAccount(q.accountById.get(lastInsertRowid) as AccountRow);
-      } catch (error) {
-        if ((error as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE") {
-          throw new UserError(`An account for ${account.email} already exists.`);
+    addAccount: (account: NewAccount) =>
+      exclusive(() => {
+        try {
+          const { lastInsertRowid } = q.addAccount.run(account);
+          return toAccount(q.accountById.get(lastInsertRowid) as AccountRow);
+        } catch (error) {
+          if ((error as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE") {
+            throw new UserError(`An account for ${account.email} already exists.`);
+          }
+          throw error;
         }
-        throw error;
-      }
-    },
+      }),
     async accountByEmail(email) {
       const row = q.accountByEmail.get(email) as AccountRow | undefined;
       return row ? toAccount(row) : null;
@@ -223,41 +146,46 @@ export function openSqliteStorage(file: string): Storage {
         ...(changesCredentials ? ["credentials = credentials + 1"] : []),
       ];
       const update = db.prepare(`UPDATE accounts SET ${sets.join(", ")} WHERE email = ?`);
-      return db
-        .transaction(() => {
-          const changed = update.run(...given.map(([, v]) => v), email).changes > 0;
-          const ends = patch.passwordHash !== undefined || patch.disabled === true;
-          if (changed && ends) q.removeSessionsOf.run(email);
-          return changed;
-        })
-        .immediate();
+      return exclusive(() =>
+        db
+          .transaction(() => {
+            const changed = update.run(...given.map(([, v]) => v), email).changes > 0;
+            const ends = patch.passwordHash !== undefined || patch.disabled === true;
+            if (changed && ends) q.removeSessionsOf.run(email);
+            return changed;
+          })
+          .immediate(),
+      );
     },
-    async addSession(tokenHash, accountId, createdAt, credentials) {
-      return q.addSession.run(tokenHash, createdAt, accountId, credentials).changes > 0;
-    },
+    addSession: (tokenHash, accountId, createdAt, credentials) =>
+      exclusive(() => q.addSession.run(tokenHash, createdAt, accountId, credentials).changes > 0),
     async sessionAccount(tokenHash) {
       const row = q.sessionAccount.get(tokenHash) as AccountRow | undefined;
       return row ? toAccount(row) : null;
     },
-    async removeSession(tokenHash) {
-      q.removeSession.run(tokenHash);
-    },
-    async recordsJson(accountId) {
-      return readTransaction(accountId);
-    },
-    async mergeRows(accountId, incoming, maxRowBytes) {
-      mergeTransaction.immediate(accountId, incoming, maxRowBytes);
-    },
-    async pushBundle(accountId, incoming, maxRowBytes) {
-      return pushTransaction.immediate(accountId, incoming, maxRowBytes);
-    },
+    removeSession: (tokenHash) =>
+      exclusive(() => {
+        q.removeSession.run(tokenHash);
+      }),
+    recordChunks: (accountId) => records.recordChunks(accountId),
+    writeRows: (accountId, tables, limits) => records.writeRows(accountId, tables, limits),
     async row(accountId, table: TableName, id) {
-      const found = q.record.get(accountId, table, id) as StoredRecord | undefined;
+      const found = q.record.get(accountId, table, id) as { data: string } | undefined;
       return found ? (JSON.parse(found.data) as Row) : null;
     },
-    async addFile(file: StoredFile) {
-      q.addFile.run(file);
-    },
+    addFile: (file: StoredFile, limits) =>
+      exclusive(() => {
+        const usage = q.fileUsage.get(file.accountId) as { files: number; bytes: number };
+        if (usage.files + 1 > limits.maxFiles)
+          throw new UserError(
+            `This account may keep at most ${limits.maxFiles.toLocaleString("en-US")} files. Nothing was saved.`,
+          );
+        if (usage.bytes + file.data.length > limits.maxFileBytes)
+          throw new UserError(
+            `This account may keep at most ${describeBytes(limits.maxFileBytes)} of files. Nothing was saved.`,
+          );
+        q.addFile.run(file);
+      }),
     async file(id) {
       const row = q.file.get(id) as
         | { id: string; account_id: number; name: string; mime: string; data: Buffer; created_at: string }

@@ -1,7 +1,8 @@
 // What the service keeps, behind one small interface so the engine can change (the embedded
 // SQLite file today, a shared database for several server instances later). Every record and
 // file call names its account: nothing here reaches across accounts.
-import type { Bundle, Row, TableName } from "../../src/store/bundle";
+import type { Row, TableName } from "../../src/store/bundle";
+import type { PreparedTables } from "../prepared-rows";
 
 export interface Account {
   id: number;
@@ -37,6 +38,20 @@ export interface StoredFile {
   createdAt: string;
 }
 
+// What one account may keep; a write past them is refused whole, with a message saying which.
+export interface AccountLimits {
+  maxRows: number;
+  maxBytes: number;
+  maxFiles: number;
+  maxFileBytes: number;
+}
+
+// The rows not taken because the stored row is newer (or as new and different), with its stamp.
+export interface WriteOutcome {
+  written: number;
+  kept: { table: TableName; id: string; updatedAt: string }[];
+}
+
 export interface Storage {
   // Fails with a UserError when the email is taken.
   addAccount(account: NewAccount): Promise<Account>;
@@ -54,16 +69,15 @@ export interface Storage {
   sessionAccount(tokenHash: string): Promise<Account | null>;
   removeSession(tokenHash: string): Promise<void>;
 
-  // The account's bundle as JSON text, tables in their fixed order and rows in stored order.
-  recordsJson(accountId: number): Promise<string>;
+  // The account's bundle as JSON text in pieces, tables in their fixed order and rows in stored order.
+  recordChunks(accountId: number): AsyncIterable<string>;
   // Takes the rows in by the bundle merge rule, all or nothing. Fails with a UserError (and stores
-  // nothing) when a resulting row is larger than `maxRowBytes`.
-  mergeRows(accountId: number, incoming: Bundle, maxRowBytes: number): Promise<void>;
-  // mergeRows, then the account's bundle as JSON text, in one transaction.
-  pushBundle(accountId: number, incoming: Bundle, maxRowBytes: number): Promise<string>;
+  // nothing) when the account would pass its limits.
+  writeRows(accountId: number, tables: PreparedTables, limits: AccountLimits): Promise<WriteOutcome>;
   row(accountId: number, table: TableName, id: string): Promise<Row | null>;
 
-  addFile(file: StoredFile): Promise<void>;
+  // Fails with a UserError (and stores nothing) when the account would pass its file limits.
+  addFile(file: StoredFile, limits: AccountLimits): Promise<void>;
   file(id: string): Promise<StoredFile | null>;
 
   close(): Promise<void>;

@@ -1,0 +1,165 @@
+// The account's rows in SQLite. Writes are checked in full before anything is written (the rows
+// to take, the account's limits), then written in one transaction in slices that let other
+// requests run between them; reads hand the bundle out a page at a time. Every write of this
+// connection goes through `exclusive`, so nothing else runs inside a sliced transaction.
+import type Database from "better-sqlite3";
+import { UserError } from "../../src/errors";
+import { TABLE_NAMES, type TableName } from "../../src/store/bundle";
+import { describeBytes } from "../limits";
+import type { PreparedTables } from "../prepared-rows";
+import type { AccountLimits, WriteOutcome } from "./types";
+
+export const recordsSchema = `
+CREATE TABLE IF NOT EXISTS records (
+  seq INTEGER PRIMARY KEY,
+  account_id INTEGER NOT NULL REFERENCES accounts(id),
+  tbl TEXT NOT NULL,
+  id TEXT NOT NULL,
+  updated_at TEXT NOT NULL,
+  data TEXT NOT NULL,
+  bytes INTEGER NOT NULL DEFAULT 0,
+  UNIQUE (account_id, tbl, id)
+);
+CREATE INDEX IF NOT EXISTS records_in_order ON records(account_id, tbl, seq);
+CREATE TABLE IF NOT EXISTS usage (
+  account_id INTEGER PRIMARY KEY REFERENCES accounts(id),
+  rows INTEGER NOT NULL,
+  bytes INTEGER NOT NULL
+);
+`;
+
+// Rows written between two turns of the event loop, and rows read per page.
+const sliceRows = 500;
+const pageRows = 200;
+
+const nextTurn = () => new Promise((done) => setImmediate(done));
+
+export type Exclusive = <T>(work: () => Promise<T> | T) => Promise<T>;
+
+// One write at a time, in the order asked.
+export function writeQueue(): Exclusive {
+  let tail: Promise<unknown> = Promise.resolve();
+  return (work) => {
+    const run = tail.then(work);
+    tail = run.catch(() => {});
+    return run;
+  };
+}
+
+// Database files from before the byte count and the usage table get both filled in once.
+export function fillUsage(db: Database.Database): void {
+  const columns = db.prepare("PRAGMA table_info(records)").all() as { name: string }[];
+  if (!columns.some((column) => column.name === "bytes")) {
+    db.exec("ALTER TABLE records ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0");
+    db.exec("UPDATE records SET bytes = length(CAST(data AS BLOB))");
+  }
+  db.exec(`INSERT OR IGNORE INTO usage (account_id, rows, bytes)
+    SELECT account_id, count(*), total(bytes) FROM records GROUP BY account_id`);
+}
+
+interface Head {
+  updated_at: string;
+  bytes: number;
+}
+
+export function sqliteRecords(db: Database.Database, exclusive: Exclusive) {
+  const q = {
+    head: db.prepare("SELECT updated_at, bytes FROM records WHERE account_id = ? AND tbl = ? AND id = ?"),
+    sameData: db.prepare("SELECT data = ? AS same FROM records WHERE account_id = ? AND tbl = ? AND id = ?"),
+    upsert: db.prepare(
+      `INSERT INTO records (account_id, tbl, id, updated_at, data, bytes) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (account_id, tbl, id) DO UPDATE SET
+         updated_at = excluded.updated_at, data = excluded.data, bytes = excluded.bytes`,
+    ),
+    usage: db.prepare("SELECT rows, bytes FROM usage WHERE account_id = ?"),
+    setUsage: db.prepare(
+      `INSERT INTO usage (account_id, rows, bytes) VALUES (?, ?, ?)
+       ON CONFLICT (account_id) DO UPDATE SET rows = excluded.rows, bytes = excluded.bytes`,
+    ),
+    page: db.prepare(
+      "SELECT seq, data FROM records WHERE account_id = ? AND tbl = ? AND seq > ? ORDER BY seq LIMIT ?",
+    ),
+  };
+
+  // The merge rule against what is stored: a newer stamp replaces the row, and on equal stamps the
+  // server keeps the row it saw first, so phones converge on it.
+  async function writeRows(
+    accountId: number,
+    tables: PreparedTables,
+    limits: AccountLimits,
+  ): Promise<WriteOutcome> {
+    return exclusive(async () => {
+      const usage = (q.usage.get(accountId) as { rows: number; bytes: number } | undefined) ?? {
+        rows: 0,
+        bytes: 0,
+      };
+      const writes: [TableName, string, string, string, number][] = [];
+      const outcome: WriteOutcome = { written: 0, kept: [] };
+      let checked = 0;
+      for (const table of TABLE_NAMES) {
+        for (const row of tables[table] ?? []) {
+          if (++checked % (sliceRows * 4) === 0) await nextTurn();
+          const held = q.head.get(accountId, table, row.id) as Head | undefined;
+          if (held && row.stamp <= held.updated_at) {
+            const same =
+              row.stamp === held.updated_at &&
+              (q.sameData.get(row.data, accountId, table, row.id) as { same: number }).same;
+            if (!same) outcome.kept.push({ table, id: row.id, updatedAt: held.updated_at });
+            continue;
+          }
+          const bytes = Buffer.byteLength(row.data);
+          if (!held) usage.rows++;
+          usage.bytes += bytes - (held?.bytes ?? 0);
+          writes.push([table, row.id, row.stamp, row.data, bytes]);
+        }
+      }
+      if (usage.rows > limits.maxRows)
+        throw new UserError(
+          `This account may keep at most ${limits.maxRows.toLocaleString("en-US")} records. Nothing was saved.`,
+        );
+      if (usage.bytes > limits.maxBytes)
+        throw new UserError(
+          `This account may keep at most ${describeBytes(limits.maxBytes)} of records. Nothing was saved.`,
+        );
+      if (writes.length === 0) return outcome;
+      db.exec("BEGIN IMMEDIATE");
+      try {
+        for (let i = 0; i < writes.length; i++) {
+          if (i > 0 && i % sliceRows === 0) await nextTurn();
+          const [table, id, stamp, data, bytes] = writes[i];
+          q.upsert.run(accountId, table, id, stamp, data, bytes);
+        }
+        q.setUsage.run(accountId, usage.rows, usage.bytes);
+        db.exec("COMMIT");
+      } catch (error) {
+        if (db.inTransaction) db.exec("ROLLBACK");
+        throw error;
+      }
+      outcome.written = writes.length;
+      return outcome;
+    });
+  }
+
+  // The account's bundle as JSON text in pieces: tables in their fixed order, rows in stored order.
+  async function* recordChunks(accountId: number): AsyncGenerator<string> {
+    yield "{";
+    for (const [index, table] of TABLE_NAMES.entries()) {
+      yield `${index > 0 ? "," : ""}${JSON.stringify(table)}:[`;
+      let after = 0;
+      let first = true;
+      for (;;) {
+        const page = q.page.all(accountId, table, after, pageRows) as { seq: number; data: string }[];
+        if (page.length === 0) break;
+        yield `${first ? "" : ","}${page.map((row) => row.data).join(",")}`;
+        first = false;
+        after = page[page.length - 1].seq;
+        if (page.length < pageRows) break;
+        await nextTurn();
+      }
+      yield "]";
+    }
+    yield "}";
+  }
+
+  return { writeRows, recordChunks };
+}
