@@ -90,6 +90,17 @@ describe("the compiled server", () => {
       body: JSON.stringify({ email: "pat@shop.example", password: "shop password 1" }),
     });
     expect(login.status).toBe(200);
+    // A push is read by worker threads, whose code travels as text: it must survive the build.
+    const { syncToken } = (await login.json()) as { syncToken: string };
+    const pushed = await fetch(`${running.url}/api/sync/push`, {
+      method: "POST",
+      headers: { "content-type": "application/json", authorization: `Bearer ${syncToken}` },
+      body: JSON.stringify({ tools: [{ id: "t1", name: "Jack", updatedAt: "2026-03-02T10:00:00.000Z" }] }),
+    });
+    expect(pushed.status).toBe(200);
+    expect(((await pushed.json()) as { tools: unknown[] }).tools).toEqual([
+      { id: "t1", name: "Jack", updatedAt: "2026-03-02T10:00:00.000Z" },
+    ]);
 
     // The start line and the first-account hint; the requests above added nothing to the log.
     expect(running.output().trim().split("\n")).toEqual([
