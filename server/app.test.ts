@@ -177,6 +177,34 @@ describe("faults and logs", () => {
     expect(log).toContain("secret-path");
   });
 
+  it("answers 507 when the disk is full, and a sign-out it could not record still ends the token", async () => {
+    const full = async () => {
+      throw Object.assign(new Error("database or disk is full"), { code: "SQLITE_FULL" });
+    };
+    await start({ writeRows: full, removeSession: full });
+    await addAccount(
+      storage,
+      { email: "ann@example.com", name: "Ann", password: "correct horse 1" },
+      { cost: testPasswordCost },
+    );
+    const token = await signIn({ url } as TestServer, "ann@example.com", "correct horse 1");
+    for (const [method, path, json] of [
+      ["PUT", "/api/records/tools/t1", { id: "t1" }],
+      ["POST", "/api/sync/push", { tools: [{ id: "t1" }] }],
+    ] as const) {
+      const answer = await call({ url }, method, path, { token, json });
+      expect(answer.status).toBe(507);
+      expect(answer.body).toEqual({
+        error: "The server's disk is full, so nothing was saved. Try again later.",
+      });
+    }
+    const logout = await call({ url }, "POST", "/api/logout", { token });
+    expect(logout.status).toBe(507);
+    expect(logout.body?.error).toMatch(/^The server could not record the sign-out\./);
+    expect((await call({ url }, "GET", "/api/records", { token })).status).toBe(401);
+    expect((await call({ url }, "GET", "/api/bootstrap", { token })).body).toEqual({});
+  });
+
   // Request lines and slow-request lines both describe the request; neither may carry a secret.
   it.each([
     ["every request logged", { logRequests: true }],

@@ -52,6 +52,13 @@ export const packageVersion: string = JSON.parse(
 ).version;
 
 const serverFault = "The server ran into a problem. Try again later.";
+export const diskFull = "The server's disk is full, so nothing was saved. Try again later.";
+
+// SQLite's and the file system's ways of saying there is no room left.
+function isDiskFull(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === "SQLITE_FULL" || code === "ENOSPC";
+}
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const admission = { ...defaultAdmission, ...options.admission };
@@ -110,6 +117,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
     if (error instanceof UserError) return reply.code(400).send({ error: error.message });
     if (error instanceof RefusedBody) return reply.code(503).send({ error: error.message });
+    if (isDiskFull(error)) {
+      request.log.error({ req: request, err: error }, "disk full");
+      return reply.code(507).send({ error: diskFull });
+    }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       // Fastify's own refusals (a body that is not JSON, for one) describe the request, not the server.

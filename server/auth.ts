@@ -21,7 +21,9 @@ export async function checkToken(ctx: ServiceContext, request: FastifyRequest): 
   const token = bearerToken(request.headers.authorization);
   if (token === null) return { none: true };
   if (token.length > maxTokenLength) return { refusal: "Sign in again." };
-  const account = await ctx.storage.sessionAccount(hashToken(token));
+  const tokenHash = hashToken(token);
+  if (ctx.revoked.has(tokenHash)) return { refusal: "Sign in again." };
+  const account = await ctx.storage.sessionAccount(tokenHash);
   if (!account) return { refusal: "Sign in again." };
   if (account.disabled) return { refusal: "This account is disabled. Sign in again when it is enabled." };
   return { account };

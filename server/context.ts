@@ -25,6 +25,8 @@ export interface ServiceContext {
   version: string;
   commit: string;
   limits: AccountLimits;
+  // Sign-outs the storage could not record: refused all the same while this server runs.
+  revoked: Set<string>;
   rowRules: PrepareRules;
   // A push's body read, checked and made ready in a worker thread; fails with a UserError.
   readPush(body: Buffer): Promise<PreparedTables>;
@@ -69,6 +71,7 @@ export function makeContext(options: {
     version: options.version,
     commit: options.commit,
     limits: options.limits,
+    revoked: new Set(),
     rowRules,
     async readPush(body) {
       // A body of its own memory moves to the worker; a small one in a shared pool is copied.

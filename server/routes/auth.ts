@@ -90,8 +90,20 @@ export async function authRoutes(app: FastifyInstance, { ctx }: { ctx: ServiceCo
     async (request, reply) => {
       const token = bearerToken(request.headers.authorization);
       if (token === null) return reply.code(401).send({ error: "Sign in to your account first." });
-      // Revoking works for any token, also one of a disabled account.
-      await ctx.storage.removeSession(hashToken(token));
+      // Revoking works for any token, also one of a disabled account. When the server cannot
+      // record it, the token is still refused from now on by this server, and the phone is told.
+      const tokenHash = hashToken(token);
+      try {
+        await ctx.storage.removeSession(tokenHash);
+      } catch (error) {
+        ctx.revoked.add(tokenHash);
+        request.log.error({ req: request, err: error }, "sign-out not recorded");
+        return reply.code(507).send({
+          error:
+            "The server could not record the sign-out. This token no longer works until the server restarts; sign out again later to end it for good.",
+        });
+      }
+      ctx.revoked.delete(tokenHash);
       return {};
     },
   );
