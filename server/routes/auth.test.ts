@@ -77,7 +77,7 @@ describe("POST /api/login", () => {
 });
 
 describe("sign-in limits", () => {
-  it("slows an email after five failures, then lets it try again", async () => {
+  it("slows an email from one address after five failures, then lets it try again", async () => {
     for (let i = 0; i < 5; i++) expect((await login("ann@example.com", "wrong")).status).toBe(403);
     const slowed = await login("ann@example.com", "correct horse 1");
     expect(slowed.status).toBe(429);
@@ -87,11 +87,37 @@ describe("sign-in limits", () => {
     expect((await login("ann@example.com", "correct horse 1")).status).toBe(200);
   });
 
-  it("holds many attempts at once to the same count", async () => {
-    const answers = await Promise.all(Array.from({ length: 20 }, () => login("ann@example.com", "wrong")));
-    const statuses = answers.map((answer) => answer.status).sort();
-    expect(statuses.filter((status) => status === 403)).toHaveLength(5);
-    expect(statuses.filter((status) => status === 429)).toHaveLength(15);
+  it("never refuses correct sign-ins at once (a shop's phones behind one router)", async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 25 }, () => login("ann@example.com", "correct horse 1")),
+    );
+    expect(answers.map((answer) => answer.status)).toEqual(Array(25).fill(200));
+  });
+
+  it("checks at most 32 wrong guesses at once for an email and address, then slows the next", async () => {
+    const answers = await Promise.all(Array.from({ length: 40 }, () => login("ann@example.com", "wrong")));
+    const checked = answers.filter((answer) => answer.status === 403).length;
+    expect(checked).toBeGreaterThanOrEqual(5);
+    expect(checked).toBeLessThanOrEqual(32);
+    expect(answers.filter((answer) => answer.status === 429)).toHaveLength(40 - checked);
+    expect((await login("ann@example.com", "correct horse 1")).status).toBe(429);
+  });
+
+  it("never lets a stranger's wrong guesses lock the owner out from elsewhere", async () => {
+    await server.close();
+    server = await startTestServer({ now: () => new Date(clock), trustProxy: true });
+    await server.addAccount("ann@example.com", "Ann Driver", "correct horse 1");
+    const from = (address: string, password: string) =>
+      call(server, "POST", "/api/login", {
+        json: { email: "ann@example.com", password },
+        headers: { "x-forwarded-for": address },
+      });
+    for (let i = 0; i < 100; i++) {
+      expect((await from("203.0.113.9", `guess ${i}`)).status).toBe(403);
+      clock += 31_000;
+    }
+    expect((await from("203.0.113.9", "correct horse 1")).status).toBe(429);
+    expect((await from("198.51.100.7", "correct horse 1")).status).toBe(200);
   });
 
   it("refuses an account after 100 failures in an hour, also with the right password", async () => {

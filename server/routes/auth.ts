@@ -5,7 +5,7 @@ import { checkToken } from "../auth";
 import type { ServiceContext } from "../context";
 import { maxEmailLength, maxPasswordLength, maxSmallBodyBytes } from "../limits";
 import { verifyPassword } from "../passwords";
-import { addressRules, emailRules, waitMessage } from "../throttle";
+import { addressRules, pairRules, waitMessage } from "../throttle";
 import { bearerToken, hashToken, newToken } from "../tokens";
 import { emptyAnswer, refusals, userAnswer } from "./schemas";
 
@@ -43,7 +43,7 @@ export async function authRoutes(app: FastifyInstance, { ctx }: { ctx: ServiceCo
     async (request, reply) => {
       const email = normalizeEmail(request.body.email);
       const admission = ctx.throttle.begin([
-        { key: `email:${email}`, rules: emailRules },
+        { key: `pair:${email} ${request.ip}`, rules: pairRules },
         { key: `address:${request.ip}`, rules: addressRules },
       ]);
       if ("retryAfterMs" in admission) {
