@@ -20,8 +20,10 @@ import { fileRoutes } from "./routes/files";
 import { lookupRoutes } from "./routes/lookups";
 import { recordRoutes } from "./routes/records";
 import { versionRoutes } from "./routes/version";
+import { defaultHashing, type HashingRules, hashingBusy } from "./sign-in";
 import { hasBuiltApp, isAppPage, registerBuiltApp, sendAppPage } from "./static";
 import type { AccountLimits, Storage } from "./storage/types";
+import { PoolFull } from "./workers";
 
 export interface AppOptions {
   storage: Storage;
@@ -42,6 +44,7 @@ export interface AppOptions {
   admission?: Partial<AdmissionRules>;
   // What one account may keep; the defaults are generous.
   limits?: Partial<AccountLimits>;
+  hashing?: Partial<HashingRules>;
 }
 
 // The phone shell's origins; the server's own origin needs nothing, being same-origin.
@@ -86,6 +89,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     version: options.version ?? packageVersion,
     commit: options.commit || "unknown",
     limits: { ...defaultAccountLimits, ...options.limits },
+    hashing: { ...defaultHashing, ...options.hashing },
   });
   app.addHook("onClose", () => ctx.close());
   app.decorateRequest("account", null);
@@ -117,6 +121,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
     if (error instanceof UserError) return reply.code(400).send({ error: error.message });
     if (error instanceof RefusedBody) return reply.code(503).send({ error: error.message });
+    if (error instanceof PoolFull)
+      return reply.code(503).header("retry-after", "5").send({ error: hashingBusy });
     if (isDiskFull(error)) {
       request.log.error({ req: request, err: error }, "disk full");
       return reply.code(507).send({ error: diskFull });

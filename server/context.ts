@@ -3,7 +3,7 @@
 import { UserError } from "../src/errors";
 import { TABLE_NAMES } from "../src/store/bundle";
 import { maxIdLength, maxNestingDepth, maxRowBytes } from "./limits";
-import { hashPassword, productionCost, type ScryptCost } from "./passwords";
+import { hashPassword, productionCost, type ScryptCost, verifyPassword } from "./passwords";
 import {
   nestingDepth,
   type Prepared,
@@ -12,6 +12,7 @@ import {
   prepareTables,
   readPushBody,
 } from "./prepared-rows";
+import { type HashingRules, hashingPool } from "./sign-in";
 import type { AccountLimits, Storage } from "./storage/types";
 import { LoginThrottle } from "./throttle";
 import { WorkerPool } from "./workers";
@@ -20,6 +21,8 @@ export interface ServiceContext {
   storage: Storage;
   now: () => Date;
   throttle: LoginThrottle;
+  // Checks a password in the sign-in workers; fails with PoolFull when they are all taken.
+  verifyPassword(password: string, stored: string): Promise<boolean>;
   // A hash checked against when the email has no account, so a miss takes as long as a wrong password.
   decoyHash: () => Promise<string>;
   version: string;
@@ -52,7 +55,9 @@ export function makeContext(options: {
   version: string;
   commit: string;
   limits: AccountLimits;
+  hashing: HashingRules;
 }): ServiceContext {
+  const hashing = hashingPool(options.hashing);
   // Two pushes are read at once; more wait their turn (large bodies are capped before this).
   const pushReaders = new WorkerPool(readPushBody, { size: 2, maxQueue: 64 }, [prepareTables, nestingDepth]);
   const now = options.now ?? (() => new Date());
@@ -61,11 +66,17 @@ export function makeContext(options: {
     storage: options.storage,
     now,
     throttle: new LoginThrottle(() => now().getTime()),
+    verifyPassword: (password, stored) => verifyPassword(password, stored, hashing.derive),
     decoyHash: () => {
       decoy ??= hashPassword(
         "decoy password that matches no account",
         options.passwordCost ?? productionCost,
-      );
+        hashing.derive,
+      ).catch((error) => {
+        // Made again next time: a refusal for want of room must not stick.
+        decoy = null;
+        throw error;
+      });
       return decoy;
     },
     version: options.version,
@@ -81,6 +92,9 @@ export function makeContext(options: {
         await pushReaders.run({ body: bytes, rules: rowRules }, [bytes.buffer as ArrayBuffer]),
       );
     },
-    close: () => pushReaders.close(),
+    close: async () => {
+      await pushReaders.close();
+      await hashing.close();
+    },
   };
 }

@@ -33,8 +33,9 @@ export class WorkerPool<In, Out> {
     // biome-ignore lint/complexity/noBannedTypes: only their source text is used
     helpers: Function[] = [],
   ) {
-    // Bundlers may wrap named functions in a helper; the worker gets a harmless one.
+    // Bundlers may wrap named functions in a helper and rename require; the worker gets both.
     this.source = `const __name = (f) => f;
+const __require = require;
 const { parentPort } = require("node:worker_threads");
 ${helpers.map((helper) => helper.toString()).join("\n")}
 const handler = (${handler.toString()});

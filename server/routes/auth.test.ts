@@ -178,6 +178,32 @@ describe("tokens end", () => {
   });
 });
 
+describe("sign-ins past the hashing queue", () => {
+  it("are refused at once with 503 and a retry hint, and count as no failure", async () => {
+    await server.close();
+    server = await startTestServer({ now: () => new Date(clock), hashing: { workers: 1, maxQueue: 0 } });
+    const storage = openSqliteStorage(server.dbFile);
+    await addAccount(
+      storage,
+      { email: "slow@example.com", name: "Slow", password: "correct horse 1" },
+      {
+        cost: productionCost,
+      },
+    );
+    await storage.close();
+    const answers = await Promise.all(Array.from({ length: 8 }, () => login("slow@example.com", "wrong")));
+    const busy = answers.filter((answer) => answer.status === 503);
+    expect(busy.length).toBeGreaterThan(0);
+    expect(busy[0].headers.get("retry-after")).toBe("5");
+    expect(busy[0].body).toEqual({
+      error: "The server is busy with other sign-ins. Try again in a few seconds.",
+    });
+    // Only the checked ones failed: fewer than the free five, so the owner is not slowed.
+    expect(answers.filter((answer) => answer.status === 403).length).toBeLessThan(5);
+    expect((await login("slow@example.com", "correct horse 1")).status).toBe(200);
+  });
+});
+
 describe("a sign-in whose password check outlasts a change of the account", () => {
   // The production cost makes the check take long enough for the operator to act during it.
   it.each([

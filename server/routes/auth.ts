@@ -4,9 +4,9 @@ import { normalizeEmail } from "../account-rules";
 import { checkToken } from "../auth";
 import type { ServiceContext } from "../context";
 import { maxEmailLength, maxPasswordLength, maxSmallBodyBytes } from "../limits";
-import { verifyPassword } from "../passwords";
 import { addressRules, pairRules, waitMessage } from "../throttle";
 import { bearerToken, hashToken, newToken } from "../tokens";
+import { PoolFull } from "../workers";
 import { emptyAnswer, refusals, userAnswer } from "./schemas";
 
 interface LoginBody {
@@ -53,10 +53,17 @@ export async function authRoutes(app: FastifyInstance, { ctx }: { ctx: ServiceCo
       const { attempt } = admission;
       try {
         const account = await ctx.storage.accountByEmail(email);
-        const matches = await verifyPassword(
-          request.body.password,
-          account?.passwordHash ?? (await ctx.decoyHash()),
-        );
+        let matches: boolean;
+        try {
+          matches = await ctx.verifyPassword(
+            request.body.password,
+            account?.passwordHash ?? (await ctx.decoyHash()),
+          );
+        } catch (error) {
+          // A sign-in refused for want of room was never checked: it is no failure.
+          if (error instanceof PoolFull) attempt.succeeded();
+          throw error;
+        }
         if (!account || !matches) {
           attempt.failed();
           return reply.code(403).send({ error: mismatch });
