@@ -305,6 +305,7 @@ describe("the built app's files", () => {
       writeFileSync(join(dir, `${name}.br`), brotliCompressSync(text));
       writeFileSync(join(dir, `${name}.gz`), gzipSync(text));
     }
+    writeFileSync(join(dir, "assets/app-1a2b.js.map"), '{"version":3,"sources":["secret.ts"]}');
     storage = openSqliteStorage(join(dir, "lugbook.db"));
     app = await buildApp({ storage, distDir: dir, passwordCost: testPasswordCost });
   });
@@ -313,6 +314,25 @@ describe("the built app's files", () => {
     await app.close();
     await storage.close();
     rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each(["/", "/vehicles/abc", "/assets/app-1a2b.js", "/api/version", "/api/records", "/nowhere.txt"])(
+    "%s carries the security headers",
+    async (url) => {
+      const answer = await app.inject({ method: "GET", url });
+      expect(answer.headers["content-security-policy"]).toContain("frame-ancestors 'none'");
+      expect(answer.headers["content-security-policy"]).toContain("script-src 'self'");
+      expect(answer.headers["x-content-type-options"]).toBe("nosniff");
+      expect(answer.headers["referrer-policy"]).toBe("no-referrer");
+      expect(answer.headers["x-frame-options"]).toBe("DENY");
+      if (url.startsWith("/api/")) expect(answer.headers["cache-control"]).toBe("no-store");
+    },
+  );
+
+  it("serves no source map", async () => {
+    const answer = await app.inject({ method: "GET", url: "/assets/app-1a2b.js.map" });
+    expect(answer.statusCode).toBe(404);
+    expect(answer.body).not.toContain("secret.ts");
   });
 
   const decoders: Record<string, (body: Buffer) => Buffer> = {

@@ -12,6 +12,7 @@ import {
   timeoutOptions,
 } from "./admission";
 import { makeContext } from "./context";
+import { registerSecurityHeaders } from "./headers";
 import { defaultAccountLimits, describeBytes } from "./limits";
 import { defaultSlowRequestMs, describeRequest, ServerLogController } from "./logging";
 import type { ScryptCost } from "./passwords";
@@ -94,6 +95,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook("onClose", () => ctx.close());
   app.decorateRequest("account", null);
   registerAdmission(app, admission);
+  registerSecurityHeaders(app);
 
   await app.register(cors, {
     origin: allowedOrigins,
