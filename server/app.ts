@@ -46,6 +46,8 @@ export interface AppOptions {
   // What one account may keep; the defaults are generous.
   limits?: Partial<AccountLimits>;
   hashing?: Partial<HashingRules>;
+  // A sync token unused this long stops working (90 days unless told).
+  tokenIdleDays?: number;
 }
 
 // The phone shell's origins; the server's own origin needs nothing, being same-origin.
@@ -91,6 +93,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     commit: options.commit || "unknown",
     limits: { ...defaultAccountLimits, ...options.limits },
     hashing: { ...defaultHashing, ...options.hashing },
+    tokenIdleDays: options.tokenIdleDays ?? 90,
   });
   app.addHook("onClose", () => ctx.close());
   app.decorateRequest("account", null);

@@ -15,6 +15,8 @@ declare module "fastify" {
 // Tokens are 43 characters; anything much longer is not one of ours and is not hashed.
 const maxTokenLength = 256;
 
+const touchEveryMs = 60 * 60 * 1000;
+
 export type TokenCheck = { account: Account } | { refusal: string } | { none: true };
 
 export async function checkToken(ctx: ServiceContext, request: FastifyRequest): Promise<TokenCheck> {
@@ -23,8 +25,17 @@ export async function checkToken(ctx: ServiceContext, request: FastifyRequest): 
   if (token.length > maxTokenLength) return { refusal: "Sign in again." };
   const tokenHash = hashToken(token);
   if (ctx.revoked.has(tokenHash)) return { refusal: "Sign in again." };
-  const account = await ctx.storage.sessionAccount(tokenHash);
-  if (!account) return { refusal: "Sign in again." };
+  const session = await ctx.storage.sessionAccount(tokenHash);
+  if (!session) return { refusal: "Sign in again." };
+  const { account } = session;
+  const now = ctx.now().getTime();
+  const idle = now - Date.parse(session.lastUsedAt);
+  if (!(idle < ctx.tokenIdleMs)) {
+    await ctx.storage.removeSession(tokenHash);
+    return { refusal: "Sign in again." };
+  }
+  // Noted at most hourly, so a busy phone does not write on every call.
+  if (idle > touchEveryMs) await ctx.storage.touchSession(tokenHash, new Date(now).toISOString());
   if (account.disabled) return { refusal: "This account is disabled. Sign in again when it is enabled." };
   return { account };
 }

@@ -28,6 +28,8 @@ export interface ServiceContext {
   version: string;
   commit: string;
   limits: AccountLimits;
+  // A token not used for this long no longer works.
+  tokenIdleMs: number;
   // Sign-outs the storage could not record: refused all the same while this server runs.
   revoked: Set<string>;
   rowRules: PrepareRules;
@@ -56,6 +58,7 @@ export function makeContext(options: {
   commit: string;
   limits: AccountLimits;
   hashing: HashingRules;
+  tokenIdleDays: number;
 }): ServiceContext {
   const hashing = hashingPool(options.hashing);
   // Two pushes are read at once; more wait their turn (large bodies are capped before this).
@@ -83,6 +86,7 @@ export function makeContext(options: {
     commit: options.commit,
     limits: options.limits,
     revoked: new Set(),
+    tokenIdleMs: options.tokenIdleDays * 24 * 60 * 60 * 1000,
     rowRules,
     async readPush(body) {
       // A body of its own memory moves to the worker; a small one in a shared pool is copied.

@@ -4,7 +4,8 @@
 // (1 behind a reverse proxy that sets X-Forwarded-For), LUGBOOK_LOG_REQUESTS (1 logs every request;
 // otherwise only faults and requests slower than LUGBOOK_SLOW_REQUEST_MS, 1000), LUGBOOK_LOG_LEVEL.
 // What one account may keep: LUGBOOK_MAX_RECORDS, LUGBOOK_MAX_RECORD_MIB, LUGBOOK_MAX_FILES and
-// LUGBOOK_MAX_FILE_MIB (see limits.ts for the defaults).
+// LUGBOOK_MAX_FILE_MIB (see limits.ts for the defaults). LUGBOOK_TOKEN_IDLE_DAYS (90): a phone's
+// sign-in unused this long ends.
 import { mkdirSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { join, resolve } from "node:path";
@@ -49,6 +50,7 @@ async function main(): Promise<void> {
     commit: process.env.LUGBOOK_COMMIT,
     trustProxy: process.env.LUGBOOK_TRUST_PROXY === "1",
     limits,
+    tokenIdleDays: readWhole("LUGBOOK_TOKEN_IDLE_DAYS", 90, 36_500),
   });
 
   let stopping = false;

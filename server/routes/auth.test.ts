@@ -169,6 +169,22 @@ describe("tokens end", () => {
     expect((await login("ann@example.com", "correct horse 1")).status).toBe(200);
   });
 
+  it("after 90 days unused, while each use keeps it going", async () => {
+    const token = await signIn(server, "ann@example.com", "correct horse 1");
+    const day = 24 * 60 * 60 * 1000;
+    for (const wait of [89, 89]) {
+      clock += wait * day;
+      expect((await call(server, "GET", "/api/records", { token })).status).toBe(200);
+    }
+    clock += 91 * day;
+    const answer = await call(server, "GET", "/api/records", { token });
+    expect(answer.status).toBe(401);
+    expect(answer.body).toEqual({ error: "Sign in again." });
+    // Gone for good, also when the clock turns back.
+    clock -= 91 * day;
+    expect((await call(server, "GET", "/api/records", { token })).status).toBe(401);
+  });
+
   it("when the password is changed: old tokens and the old password stop working", async () => {
     const token = await signIn(server, "ann@example.com", "correct horse 1");
     await operator("passwd", "ann@example.com");

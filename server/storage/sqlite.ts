@@ -21,7 +21,8 @@ CREATE TABLE IF NOT EXISTS accounts (
 CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,
   account_id INTEGER NOT NULL REFERENCES accounts(id),
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  last_used_at TEXT NOT NULL DEFAULT ''
 );
 CREATE INDEX IF NOT EXISTS sessions_by_account ON sessions(account_id);
 CREATE TABLE IF NOT EXISTS files (
@@ -63,6 +64,8 @@ function addMissingColumns(db: Database.Database): void {
     (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).some((c) => c.name === column);
   if (!has("accounts", "credentials"))
     db.exec("ALTER TABLE accounts ADD COLUMN credentials INTEGER NOT NULL DEFAULT 0");
+  if (!has("sessions", "last_used_at"))
+    db.exec("ALTER TABLE sessions ADD COLUMN last_used_at TEXT NOT NULL DEFAULT ''");
 }
 
 export function openSqliteStorage(file: string): Storage {
@@ -91,8 +94,10 @@ export function openSqliteStorage(file: string): Storage {
        SELECT ?, id, ? FROM accounts WHERE id = ? AND credentials = ? AND disabled = 0`,
     ),
     sessionAccount: db.prepare(
-      "SELECT accounts.* FROM sessions JOIN accounts ON accounts.id = sessions.account_id WHERE token_hash = ?",
+      `SELECT accounts.*, coalesce(nullif(sessions.last_used_at, ''), sessions.created_at) AS last_used
+       FROM sessions JOIN accounts ON accounts.id = sessions.account_id WHERE token_hash = ?`,
     ),
+    touchSession: db.prepare("UPDATE sessions SET last_used_at = ? WHERE token_hash = ?"),
     removeSession: db.prepare("DELETE FROM sessions WHERE token_hash = ?"),
     removeSessionsOf: db.prepare(
       "DELETE FROM sessions WHERE account_id = (SELECT id FROM accounts WHERE email = ?)",
@@ -160,9 +165,13 @@ export function openSqliteStorage(file: string): Storage {
     addSession: (tokenHash, accountId, createdAt, credentials) =>
       exclusive(() => q.addSession.run(tokenHash, createdAt, accountId, credentials).changes > 0),
     async sessionAccount(tokenHash) {
-      const row = q.sessionAccount.get(tokenHash) as AccountRow | undefined;
-      return row ? toAccount(row) : null;
+      const row = q.sessionAccount.get(tokenHash) as (AccountRow & { last_used: string }) | undefined;
+      return row ? { account: toAccount(row), lastUsedAt: row.last_used } : null;
     },
+    touchSession: (tokenHash, at) =>
+      exclusive(() => {
+        q.touchSession.run(at, tokenHash);
+      }),
     removeSession: (tokenHash) =>
       exclusive(() => {
         q.removeSession.run(tokenHash);

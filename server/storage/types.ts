@@ -65,8 +65,10 @@ export interface Storage {
   // Makes the session only while the account is enabled and its `credentials` are still those
   // given (those the password was checked against); answers whether it did.
   addSession(tokenHash: string, accountId: number, createdAt: string, credentials: number): Promise<boolean>;
-  // The account a token hash belongs to, disabled or not; null for an unknown or revoked token.
-  sessionAccount(tokenHash: string): Promise<Account | null>;
+  // The account a token hash belongs to, disabled or not, and when the token was last used (made,
+  // when never); null for an unknown or revoked token.
+  sessionAccount(tokenHash: string): Promise<{ account: Account; lastUsedAt: string } | null>;
+  touchSession(tokenHash: string, at: string): Promise<void>;
   removeSession(tokenHash: string): Promise<void>;
 
   // The account's bundle as JSON text in pieces, tables in their fixed order and rows in stored order.
