@@ -48,6 +48,16 @@ export class RefusedBody extends Error {
   readonly statusCode = 503;
 }
 
+export class WrongCharset extends Error {
+  readonly statusCode = 415;
+}
+
+// JSON travels as UTF-8; a body declared in another character set would be misread.
+function isUtf8(contentType: string | undefined): boolean {
+  const charset = /;\s*charset\s*=\s*"?([^";\s]+)/i.exec(contentType ?? "")?.[1];
+  return charset === undefined || /^utf-?8$/i.test(charset);
+}
+
 // The Fastify server options that carry the time limits. Node checks the header and request
 // limits on a timer; once a second keeps them close to what they say.
 export function timeoutOptions(rules: AdmissionRules) {
@@ -69,6 +79,10 @@ export function registerAdmission(app: FastifyInstance, rules: AdmissionRules): 
   // Runs after the route's token check, so a caller without a token never takes a place.
   app.addHook("preParsing", async (request, reply, payload) => {
     if (!hasBody(request)) return payload;
+    if (!isUtf8(request.headers["content-type"])) {
+      reply.header("connection", "close");
+      throw new WrongCharset("Send the request body as UTF-8 JSON (content-type application/json).");
+    }
     if (isLarge(request, rules)) {
       const address = request.ip;
       const mine = perAddress.get(address) ?? 0;

@@ -109,6 +109,43 @@ describe("a running server", () => {
     expect(answer.headers.get("access-control-allow-origin")).toBeNull();
   });
 
+  it.each([
+    ["utf-16", "application/json; charset=utf-16", 415],
+    ["latin1 on a push", "application/json; charset=iso-8859-1", 415],
+    ["UTF-8 spelled utf8", "application/json; charset=UTF8", 200],
+  ])("answers a body declared as %s with %i", async (_what, type, status) => {
+    const answer = await call(server, "POST", "/api/sync/push", {
+      token,
+      raw: '{"tools":[{"id":"t1"}]}',
+      headers: { "content-type": type },
+    });
+    expect(answer.status).toBe(status);
+    if (status === 415)
+      expect(answer.body).toEqual({
+        error: "Send the request body as UTF-8 JSON (content-type application/json).",
+      });
+  });
+
+  it.each(["/api/%zz", "/api/records/vehicles/%E0%A4%A", "/%zz"])(
+    "answers the bad URL %s in the error shape",
+    async (path) => {
+      const answer = await call(server, "GET", path);
+      expect(answer.status).toBe(400);
+      expect(answer.body).toEqual({ error: "That address is not a valid URL: check its %-escapes." });
+    },
+  );
+
+  it.each(["PUT", "DELETE"])("refuses %s of a row with an empty id in the address", async (method) => {
+    const answer = await call(server, method, "/api/records/vehicles/", {
+      token,
+      json: method === "PUT" ? { id: "" } : undefined,
+    });
+    expect(answer.status).toBe(400);
+    expect(answer.body?.error).toBe(
+      "The request is not valid: params/id must NOT have fewer than 1 characters.",
+    );
+  });
+
   it("refuses a body that is not JSON by its type", async () => {
     const answer = await call(server, "POST", "/api/sync/push", {
       token,

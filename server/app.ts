@@ -2,7 +2,12 @@
 // the built app. Storage is handed in, so tests and the real server differ only in where it lives.
 import { readFileSync } from "node:fs";
 import cors from "@fastify/cors";
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from "fastify";
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from "fastify";
 import { UserError } from "../src/errors";
 import {
   type AdmissionRules,
@@ -84,6 +89,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Row ids ride in the path and may be up to the id limit.
     routerOptions: { maxParamLength: 400 },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
+    // A URL Fastify cannot even route (bad escapes) gets the same { error } answer as any other.
+    frameworkErrors: (error, _request, answer) => {
+      const reply = answer as unknown as FastifyReply;
+      const status = error.code === "FST_ERR_BAD_URL" ? 400 : 500;
+      const message = status === 400 ? "That address is not a valid URL: check its %-escapes." : serverFault;
+      return reply.code(status).send({ error: message });
+    },
   });
   const ctx = makeContext({
     storage: options.storage,
