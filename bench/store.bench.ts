@@ -3,6 +3,7 @@
 import { BrowserApi } from "../src/store/browser";
 import { type Bundle, emptyBundle } from "../src/store/bundle";
 import { MemoryStorage } from "../src/store/fakes";
+import { deriveSnapshot } from "../src/store/snapshot";
 
 const stamp = (n: number) => new Date(Date.UTC(2024, 0, 1) + n * 60_000).toISOString();
 
@@ -158,3 +159,142 @@ row("getSnapshot()", snapshot);
 row("createService() (one part, one tool)", service);
 const worst = Math.max(snapshot, service) / roundTrip;
 console.log(worst <= 2 ? "target met: each within 2x the round trip" : `target missed: ${worst.toFixed(2)}x`);
+
+// ---- The snapshot at 10,000 services: a first derive, and a re-derive after one changed service ----
+
+// Like `median`, with untimed preparation before each run.
+async function medianAfter<T>(runs: number, prepare: () => T, work: (input: T) => unknown): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < runs + 3; i += 1) {
+    const input = prepare();
+    const start = performance.now();
+    work(input);
+    if (i >= 3) times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
+}
+
+const big = garage();
+for (let s = big.services.length; s < 10_000; s += 1) {
+  big.services.push({ ...big.services[s % 5000], id: `service-${s}`, mileage: 50_000 + s * 10 });
+}
+const bigText = JSON.stringify(big);
+// A bundle just read from storage: every row is new to the snapshot.
+const firstDerive = await medianAfter(runs, () => JSON.parse(bigText) as Bundle, deriveSnapshot);
+let edits = 0;
+const oneChanged = await medianAfter(
+  runs,
+  () => {
+    edits += 1;
+    const at = (edits * 7919) % big.services.length;
+    big.services[at] = { ...big.services[at], notes: `edit ${edits}`, updatedAt: stamp(20_000 + edits) };
+    return big;
+  },
+  deriveSnapshot,
+);
+const snapshotRow = (label: string, ms: number) =>
+  console.log(`${label.padEnd(40)} ${ms.toFixed(2).padStart(8)} ms`);
+console.log(`\nsnapshot of ${big.services.length} services, median of ${runs} runs`);
+snapshotRow("deriveSnapshot(), first", firstDerive);
+snapshotRow("deriveSnapshot(), one service changed", oneChanged);
+
+// ---- Saving one changed row through the phone's own storage ----
+// The phone storage over IndexedDB as the app builds it, with fake-indexeddb standing in for the
+// browser's database: it shows how the cost of one save grows with the garage, but it is not the
+// browser (bench/app measures that in Chromium). "whole bundle" is the same storage with its row
+// journal hidden, so every save writes the whole garage as the store did before the journal.
+{
+  const { IDBFactory } = await import("fake-indexeddb");
+  const { indexedDbStore } = await import("../src/host/idb-store");
+  const { phoneStorage } = await import("../src/host/storage");
+  type Storage = ReturnType<typeof phoneStorage>;
+
+  const garageOf = (count: number): Bundle => {
+    const bundle = garage();
+    const model = bundle.services;
+    bundle.services = Array.from({ length: count }, (_, s) => ({
+      ...model[s % model.length],
+      id: `service-${s}`,
+      // Ten vehicles share the log, so at 10,000 services each has 1,000.
+      vehicleId: `vehicle-${s % 10}`,
+      description: `Service number ${s}`,
+    }));
+    return bundle;
+  };
+
+  // Median, 95th percentile and worst of the runs; a fold every hundred rows shows in the last two.
+  const spread = async (runs: number, work: () => Promise<unknown>) => {
+    const times: number[] = [];
+    for (let i = 0; i < 3; i += 1) await work();
+    for (let i = 0; i < runs; i += 1) {
+      const start = performance.now();
+      await work();
+      times.push(performance.now() - start);
+    }
+    times.sort((a, b) => a - b);
+    const at = (share: number) => times[Math.min(times.length - 1, Math.floor(times.length * share))];
+    return [at(0.5), at(0.95), times[times.length - 1]];
+  };
+
+  const phoneWith = async (count: number, journaled: boolean) => {
+    const real = phoneStorage({ native: null, ui: indexedDbStore(new IDBFactory()) });
+    await real.saveBundle(JSON.stringify(garageOf(count)));
+    const { saveRows: _hidden, ...whole } = real;
+    const storage: Partial<Storage> & Omit<Storage, "saveRows"> = journaled ? real : whole;
+    const phone = new BrowserApi({
+      fetch: async () => {
+        throw new Error("offline");
+      },
+      origin: "",
+      apiBase: "",
+      storage,
+    });
+    await phone.getSnapshot();
+    return { phone, real };
+  };
+
+  const saveOneRow = async (count: number, journaled: boolean) => {
+    const { phone, real } = await phoneWith(count, journaled);
+    let edits = 0;
+    const figures = await spread(120, () => {
+      edits += 1;
+      // A different service each time, so the journal grows and folds as it would in use.
+      return phone.addPartToService(`service-${(edits * 7) % count}`, {
+        vehicleId: "vehicle-1",
+        tier: "",
+        partName: `Clip ${edits}`,
+        brand: "",
+        seller: "",
+        priceCents: 1,
+        url: "",
+        query: "",
+        source: "",
+      });
+    });
+    await real.flush();
+    return figures;
+  };
+
+  console.log("\none changed row saved through the phone storage (fake-indexeddb, not the browser)");
+  console.log(`${"".padEnd(34)} ${"median".padStart(8)}    ${"p95".padStart(8)}    ${"worst".padStart(8)}`);
+  for (const count of [500, 3000, 10_000]) {
+    for (const journaled of [false, true]) {
+      const label = `${count.toLocaleString("en-US")} services, ${journaled ? "row journal" : "whole bundle"}`;
+      const cells = (await saveOneRow(count, journaled)).map((ms) => `${ms.toFixed(2).padStart(8)} ms`);
+      console.log(`${label.padEnd(34)} ${cells.join(" ")}`);
+    }
+  }
+
+  // One operation, one save: the vehicle and its 1,000 services go in a single write.
+  const { phone, real } = await phoneWith(10_000, true);
+  const start = performance.now();
+  await phone.deleteVehicle("vehicle-3");
+  await real.flush();
+  const elapsed = performance.now() - start;
+  const deleted = (await phone.getSnapshot()).services.length;
+  console.log(
+    `${"delete a vehicle, 1,000 services".padEnd(34)} ${elapsed.toFixed(2).padStart(8)} ms` +
+      `   (10,000 services, ${deleted.toLocaleString("en-US")} left)`,
+  );
+}

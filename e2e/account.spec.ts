@@ -134,7 +134,7 @@ test("saving a backup downloads the whole garage, and restoring one goes through
 
   // Cancelling changes nothing.
   await chooseBackup(page, backup);
-  const confirm = page.getByRole("alertdialog", { name: "Replace everything with this backup?" });
+  const confirm = page.getByRole("alertdialog", { name: "Restore this backup?" });
   await expect(confirm).toContainText(summary);
   await page.screenshot({ path: artifact("backup-confirm.png") });
   await page.keyboard.press("Escape");
@@ -151,7 +151,7 @@ test("saving a backup downloads the whole garage, and restoring one goes through
 
   await chooseBackup(page, backup);
   await confirm.getByRole("button", { name: "Restore" }).click();
-  await expect(toast(page, "Backup restored")).toBeVisible();
+  await expect(toast(page, "Backup restored. Newer edits were kept.")).toBeVisible();
   await expect(confirm).toBeHidden();
   expect((await serverRows(lugbook, "vehicles")).map((row) => row.id)).toContain(wagon.id);
   expect((await storedRows(page, "vehicles")).map((row) => row.id)).toEqual(
@@ -160,16 +160,41 @@ test("saving a backup downloads the whole garage, and restoring one goes through
   await page.screenshot({ path: artifact("backup-restored.png"), fullPage: true });
 });
 
-test("restoring while signed out keeps the confirmation open with the server's refusal", async ({ page }) => {
+test("a phone that never signed in restores a backup into its own garage, keeping its newer edits", async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  const mine = vehicleRow(randomUUID(), 2015, "Ford", "F-150", "2026-03-05T10:00:00.000Z");
+  await seedGarage(page, garageWith(mine));
   await page.goto("/backup");
   const lone = vehicleRow(randomUUID(), 2004, "Toyota", "Tacoma");
-  await chooseBackup(page, { ...emptyTables(), vehicles: [lone], exportedAt: "2026-03-02T09:15:00.000Z" });
-  const confirm = page.getByRole("alertdialog", { name: "Replace everything with this backup?" });
+  const olderMine = { ...vehicleRow(mine.id, 2015, "Ford", "Ranger", "2026-03-01T10:00:00.000Z") };
+  await chooseBackup(page, {
+    ...emptyTables(),
+    vehicles: [lone, olderMine],
+    exportedAt: "2026-03-02T09:15:00.000Z",
+    kind: "lugbook-cloud",
+  });
+  const confirm = page.getByRole("alertdialog", { name: "Restore this backup?" });
+  await expect(confirm).toContainText(
+    "Its records come back into this garage; records edited here since it was saved keep the newer edit.",
+  );
+  await page.screenshot({ path: artifact("backup-confirm-offline.png") });
   await confirm.getByRole("button", { name: "Restore" }).click();
-  // Restoring goes through the account, so the store refuses it until someone signs in.
-  await expect(confirm.getByRole("alert")).toHaveText(/^Sign in/);
-  await expect(confirm.getByRole("button", { name: "Restore" })).toBeEnabled();
-  await expect(toast(page, "Backup restored")).toHaveCount(0);
+  await expect(toast(page, "Backup restored. Newer edits were kept.")).toBeVisible();
+  await expect(confirm).toBeHidden();
+  await page.screenshot({ path: artifact("backup-restored-notice-phone.png") });
+
+  // The records are in the garage on screen and on the phone, also after a reload.
+  await page.reload();
+  await page.goto("/vehicles");
+  const names = page.locator(".vehicle-card h2");
+  await expect(names).toHaveText(["2015 Ford F-150", "2004 Toyota Tacoma"]);
+  expect((await storedRows(page, "vehicles")).map((row) => [row.id, row.model])).toEqual([
+    [mine.id, "F-150"],
+    [lone.id, "Tacoma"],
+  ]);
+  await page.screenshot({ path: artifact("backup-restored-offline.png"), fullPage: true });
 });
 
 test("a file that is not JSON is refused with the reader's message", async ({ page }) => {

@@ -90,5 +90,5 @@ export async function restoreBackup(page: Page, backup: Record<string, unknown>)
     buffer: Buffer.from(JSON.stringify(backup)),
   });
   await page.getByRole("alertdialog").getByRole("button", { name: "Restore" }).click();
-  await expect(toast(page, "Backup restored")).toBeVisible();
+  await expect(toast(page, "Backup restored. Newer edits were kept.")).toBeVisible();
 }

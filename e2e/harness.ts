@@ -280,9 +280,22 @@ export async function storedText(page: Page, key: string): Promise<string | null
   );
 }
 
-/** The live rows of one table of the bundle the app saved on the phone. */
-export async function storedRows(page: Page, table: string): Promise<Record<string, unknown>[]> {
+type StoredRow = Record<string, unknown>;
+
+/**
+ * The live rows of one table as the app saved them on the phone: the bundle, with the rows changed
+ * since it was last written whole (the journal beside it) laid over it.
+ */
+export async function storedRows(page: Page, table: string): Promise<StoredRow[]> {
   const text = await storedText(page, "lugbook.bundle.v1");
-  const bundle = text ? (JSON.parse(text) as Record<string, Record<string, unknown>[]>) : {};
-  return (bundle[table] ?? []).filter((row) => !row.deletedAt);
+  const bundle = text ? (JSON.parse(text) as Record<string, StoredRow[]>) : {};
+  const rows = [...(bundle[table] ?? [])];
+  const journal = await storedText(page, "lugbook.journal.v1");
+  const changes = journal ? (JSON.parse(journal).rows as { table: string; row: StoredRow }[]) : [];
+  for (const change of changes.filter((entry) => entry.table === table)) {
+    const at = rows.findIndex((row) => row.id === change.row.id);
+    if (at >= 0) rows[at] = change.row;
+    else rows.push(change.row);
+  }
+  return rows.filter((row) => !row.deletedAt);
 }

@@ -1,5 +1,6 @@
 // A garage of photos far beyond what a browser's local storage holds: laid into the app's storage,
-// opened by the app, saved again by a change made on screen, and opened once more after a reload.
+// opened by the app, saved again by a change made on screen, and opened once more after a reload,
+// which folds that change into the saved bundle.
 import { expect, test } from "./harness";
 
 const vehicleCount = 20;
@@ -127,30 +128,35 @@ test("a 50 MB garage with photos inside its rows saves and reopens in the browse
   await expect(page.getByText(`${vehicleCount} vehicles in the garage.`)).toBeVisible({ timeout: 60_000 });
   await expect(page.getByText(starterNote)).toHaveCount(0);
 
-  const stored = await page.evaluate(async (layout) => {
-    const db = await new Promise<IDBDatabase>((done, fail) => {
-      const request = indexedDB.open(layout.database);
-      request.onsuccess = () => done(request.result);
-      request.onerror = () => fail(request.error);
-    });
-    const text = await new Promise<unknown>((done, fail) => {
-      const request = db.transaction(layout.store, "readonly").objectStore(layout.store).get(layout.key);
-      request.onsuccess = () => done(request.result);
-      request.onerror = () => fail(request.error);
-    });
-    db.close();
-    if (typeof text !== "string") return null;
-    const bundle = JSON.parse(text);
-    return {
-      length: text.length,
-      photoLengths: bundle.vehicles.map((row: { photoUrl: string }) => row.photoUrl.length),
-      receiptLengths: bundle.services.map(
-        (row: { receipts: { dataBase64: string }[] }) => row.receipts[0].dataBase64.length,
-      ),
-      showIntro: bundle.meta.find((row: { id: string }) => row.id === "garage")?.showIntro,
-      inLocalStorage: localStorage.getItem(layout.key),
-    };
-  }, layout);
+  // The change went to the journal beside the bundle; opening the app folds it into the bundle
+  // text, which is read here as it lies in the browser's database.
+  const readStored = () =>
+    page.evaluate(async (layout) => {
+      const db = await new Promise<IDBDatabase>((done, fail) => {
+        const request = indexedDB.open(layout.database);
+        request.onsuccess = () => done(request.result);
+        request.onerror = () => fail(request.error);
+      });
+      const text = await new Promise<unknown>((done, fail) => {
+        const request = db.transaction(layout.store, "readonly").objectStore(layout.store).get(layout.key);
+        request.onsuccess = () => done(request.result);
+        request.onerror = () => fail(request.error);
+      });
+      db.close();
+      if (typeof text !== "string") return null;
+      const bundle = JSON.parse(text);
+      return {
+        length: text.length,
+        photoLengths: bundle.vehicles.map((row: { photoUrl: string }) => row.photoUrl.length),
+        receiptLengths: bundle.services.map(
+          (row: { receipts: { dataBase64: string }[] }) => row.receipts[0].dataBase64.length,
+        ),
+        showIntro: bundle.meta.find((row: { id: string }) => row.id === "garage")?.showIntro,
+        inLocalStorage: localStorage.getItem(layout.key),
+      };
+    }, layout);
+  await expect.poll(async () => (await readStored())?.showIntro, { timeout: 60_000 }).toBe(false);
+  const stored = await readStored();
 
   expect(stored).not.toBeNull();
   expect(stored?.length).toBeGreaterThan(fiftyMegabytes);

@@ -2,7 +2,7 @@
 // single rows as the phone makes each change. All writes follow the bundle merge rule.
 import { Readable } from "node:stream";
 import type { FastifyInstance } from "fastify";
-import { isTableName, type Row, TABLE_NAMES } from "../../src/store/bundle";
+import { isTableName, stampAfter, TABLE_NAMES } from "../../src/store/bundle";
 import { accountOf, requireAccount } from "../auth";
 import { preparedOrThrow, type ServiceContext } from "../context";
 import { maxIdLength, maxPushBytes, maxPutBodyBytes, maxSmallBodyBytes } from "../limits";
@@ -28,14 +28,6 @@ function unknownTable(table: string): string {
 }
 
 const json = "application/json; charset=utf-8";
-
-// A stamp strictly newer than the row's own, so a deletion wins over what the server held even
-// when the phone's clock runs ahead of the server's.
-function deletionStamp(now: Date, row: Row): string {
-  const held = Date.parse(String(row.updatedAt ?? ""));
-  const at = Number.isNaN(held) ? now.getTime() : Math.max(now.getTime(), held + 1);
-  return new Date(at).toISOString();
-}
 
 export async function recordRoutes(app: FastifyInstance, { ctx }: { ctx: ServiceContext }) {
   const guard = requireAccount(ctx);
@@ -103,7 +95,9 @@ export async function recordRoutes(app: FastifyInstance, { ctx }: { ctx: Service
       const row = await ctx.storage.row(account.id, table, id);
       // Nothing to mark: the phone's next push carries its deleted row in full.
       if (!row) return reply.code(404).send({ error: "That record is not on the server." });
-      const stamp = deletionStamp(ctx.now(), row);
+      // Newer than the row's own stamp, so the deletion wins over what the server held even when
+      // the phone's clock runs ahead of the server's.
+      const stamp = stampAfter(row, ctx.now());
       const deleted = { ...row, deletedAt: stamp, updatedAt: stamp };
       const tables = preparedOrThrow(prepareTables({ [table]: [deleted] }, ctx.rowRules));
       await ctx.storage.writeRows(account.id, tables, ctx.limits);

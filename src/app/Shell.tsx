@@ -1,9 +1,11 @@
 // The frame around every screen: the navigation panel (folding on a phone), the main area with the
 // screen of the current route, the theme switch, the assistant and the lock dialogs.
 import { Suspense, useEffect, useId, useLayoutEffect, useRef, useState } from "react";
-import { NavLink, Route, Routes, useLocation } from "react-router";
-import { LockOfferDialog, LockSetupForm, RecoveryKeyNotice, type SecretKind } from "../screens/Security";
-import { BrandMark, Dialog, MenuGlyph, Modal, NavIcon } from "../screens/ui";
+import { Link, NavLink, Route, Routes, useLocation } from "react-router";
+import type { SecretKind } from "../rules/validate";
+import { LockOfferDialog, LockSetupForm, RecoveryKeyNotice } from "../screens/Security";
+import { Dialog, Modal } from "../screens/ui/dialogs";
+import { BrandMark, MenuGlyph, NavIcon } from "../screens/ui/icons";
 import "../styles/shell.css";
 import type { SecurityStatus } from "../store/browser";
 import { FullPage } from "./FullPage";
@@ -13,7 +15,7 @@ import { readDarkTheme, saveTheme } from "./theme";
 
 export type { SecurityStatus };
 
-type CloudAnswer = { disabled?: boolean; signedIn?: boolean };
+type CloudAnswer = { disabled?: boolean; signedIn?: boolean; signedOutByServer?: boolean; message?: string };
 
 /** The short cloud state in the navigation foot. */
 export function cloudLabel(state: CloudAnswer | null): string {
@@ -38,6 +40,8 @@ export function Shell({ status, onStatusReload, onLockNow }: ShellProps) {
   const { snapshot, loadError } = garageState();
   const location = useLocation();
   const [cloud, setCloud] = useState("Cloud");
+  // Why the server ended the sign-in, while that holds; shown above every screen but the cloud one.
+  const [signedOutNotice, setSignedOutNotice] = useState("");
   const [setupKind, setSetupKind] = useState<SecretKind | null>(null);
   const [recoveryKey, setRecoveryKey] = useState<string | null>(null);
   const [voiceBanner, setVoiceBanner] = useState(false);
@@ -63,7 +67,9 @@ export function Shell({ status, onStatusReload, onLockNow }: ShellProps) {
     }
     answer.then(
       (state) => {
-        if (ticket === cloudTicket.current) setCloud(cloudLabel(state));
+        if (ticket !== cloudTicket.current) return;
+        setCloud(cloudLabel(state));
+        setSignedOutNotice(state.signedOutByServer ? (state.message ?? "") : "");
       },
       () => {
         if (ticket === cloudTicket.current) setCloud("Cloud");
@@ -264,6 +270,11 @@ export function Shell({ status, onStatusReload, onLockNow }: ShellProps) {
         <p className="nav-foot">{footText}</p>
       </nav>
       <main id="main" className="main" tabIndex={-1}>
+        {signedOutNotice && location.pathname !== "/cloud" ? (
+          <p className="banner no-print" role="alert">
+            {signedOutNotice} <Link to="/cloud">Sign in</Link>
+          </p>
+        ) : null}
         <Suspense fallback={<p className="opening">Opening…</p>}>
           <Routes>
             {ROUTES.map((route) => (

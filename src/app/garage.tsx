@@ -13,7 +13,7 @@ import {
 } from "react";
 import { errorMessage, UserError } from "../errors";
 import type { BrowserApi } from "../store/browser";
-import type { Snapshot } from "../store/bundle";
+import type { Snapshot } from "../store/model";
 
 export { errorMessage };
 

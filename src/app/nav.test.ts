@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { deriveSnapshot, emptyBundle } from "../store/bundle";
-import { NAV_GROUPS, newRecallCount, type RouteEntry, shownNavGroups } from "./nav";
+import { emptyBundle } from "../store/bundle";
+import { deriveSnapshot } from "../store/snapshot";
+import { hasRoute, NAV_GROUPS, newRecallCount, type RouteEntry, shownNavGroups } from "./nav";
 
 const page = () => null;
 
@@ -21,6 +22,27 @@ describe("the navigation shown", () => {
     const links = NAV_GROUPS.flatMap((group) => group.links);
     expect(new Set(links.map((link) => link.path)).size).toBe(links.length);
     expect(links.filter((link) => link.exact).map((link) => link.path)).toEqual(["/"]);
+  });
+});
+
+describe("links to other screens", () => {
+  const routes: RouteEntry[] = ["/", "/vehicles/:id", "/recalls/:vehicleId", "/log"].map((path) => ({
+    path,
+    page,
+  }));
+
+  it.each([
+    ["/recalls/v1", true],
+    ["/vehicles/v%201", true],
+    ["/log?vehicle=v1&compose=1", true],
+    ["/", true],
+    ["/recalls", false],
+    ["/parts?vehicle=v1", false],
+    ["/diagnostics?vehicle=v1", false],
+    ["/vehicles/v1/extra", false],
+    ["/logbook", false],
+  ])("%s leads to a screen: %s", (to, routed) => {
+    expect(hasRoute(to, routes)).toBe(routed);
   });
 });
 

@@ -1,7 +1,8 @@
 // The navigation table and the route table. A screen joins the app with one line in ROUTES; its
 // navigation link (fixed below, with its group, label and icon) shows as soon as its path has a route.
 import { type ComponentType, type LazyExoticComponent, lazy } from "react";
-import type { Snapshot } from "../store/bundle";
+import { Link, type LinkProps, matchPath } from "react-router";
+import type { Snapshot } from "../store/model";
 import { SecurityRoute } from "./security-controls";
 
 export type NavLinkEntry = {
@@ -95,13 +96,29 @@ export const ROUTES: readonly RouteEntry[] = [
  */
 export const ASSISTANT: ComponentType<{ onClose: () => void }> | null = null;
 
+/** Whether an address of the app leads to a screen: its path, without the query, matches a route. */
+export function hasRoute(to: string, routes: readonly RouteEntry[] = ROUTES): boolean {
+  const path = to.split(/[?#]/, 1)[0];
+  return routes.some((route) => matchPath(route.path, path) !== null);
+}
+
 /** The navigation as shown: links whose screen exists, groups that keep at least one link. */
 export function shownNavGroups(
   groups: readonly NavGroup[] = NAV_GROUPS,
   routes: readonly RouteEntry[] = ROUTES,
 ): NavGroup[] {
-  const paths = new Set(routes.map((route) => route.path));
   return groups
-    .map((group) => ({ title: group.title, links: group.links.filter((link) => paths.has(link.path)) }))
+    .map((group) => ({
+      title: group.title,
+      links: group.links.filter((link) => hasRoute(link.path, routes)),
+    }))
     .filter((group) => group.links.length > 0);
+}
+
+/**
+ * A link to another screen, left out while that screen has no route, as the navigation does: it
+ * appears by itself once the route is added.
+ */
+export function RoutedLink(props: LinkProps & { to: string }) {
+  return hasRoute(props.to) ? <Link {...props} /> : null;
 }

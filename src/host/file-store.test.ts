@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { type FileAccess, fileStore, textChunks } from "./file-store";
+import { phoneStorage } from "./storage";
+import { memoryStore, type TextStore } from "./text-store";
 
 type Op = "read" | "write" | "append" | "rename" | "remove";
 
@@ -132,6 +134,30 @@ describe("atomic file writes", () => {
     folder.files.set("lugbook/lugbook.session.v1.json.tmp", "{}");
     await store.remove("lugbook.session.v1");
     expect(folder.files.size).toBe(0);
+  });
+});
+
+describe("the journal of changed rows in the data folder", () => {
+  const garage = JSON.stringify({ vehicles: [{ id: "v1", make: "Ford" }] });
+  const edit = { table: "vehicles" as const, row: { id: "v1", make: "Mazda" } };
+  const unreadable: TextStore = {
+    ...memoryStore(),
+    get: async () => {
+      throw new Error("The database is closed.");
+    },
+  };
+
+  it("keeps the journal as its own file, so the phone opens from the folder when IndexedDB cannot be read", async () => {
+    const folder = fakeFolder();
+    const storage = phoneStorage({ native: fileStore(folder.access), ui: memoryStore() });
+    await storage.saveBundle(garage);
+    await storage.loadBundle();
+    await storage.saveRows([edit], () => "");
+    expect(folder.files.get(real)).toBe(garage);
+    expect(JSON.parse(folder.files.get("lugbook/lugbook.journal.v1.json") ?? "{}").rows).toEqual([edit]);
+
+    const reopened = phoneStorage({ native: fileStore(folder.access), ui: unreadable });
+    expect(JSON.parse((await reopened.loadBundle()) ?? "{}").vehicles).toEqual([edit.row]);
   });
 });
 

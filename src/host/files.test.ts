@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { chooserFor, openableLink } from "./files";
+import { chooserFor, openableLink, openingType } from "./files";
 
 describe("openableLink", () => {
   const base = "https://sync.example.test";
@@ -17,6 +17,7 @@ describe("openableLink", () => {
     ["a script in capitals", "JavaScript:alert(1)", null],
     ["a data address", "data:text/html,<script>alert(1)</script>", null],
     ["a local file", "file:///etc/passwd", null],
+    ["a local object of the app", "blob:https://sync.example.test/0b7c0f0e", null],
   ])("%s", (_, link, expected) => {
     expect(openableLink(link, base)).toBe(expected);
   });
@@ -32,5 +33,21 @@ describe("chooserFor", () => {
     ["something else", "image/*,application/pdf,.pdf,text/plain", false],
   ])("offers %s files", (kind, accept, multiple) => {
     expect(chooserFor(kind)).toEqual({ accept, multiple });
+  });
+});
+
+describe("openingType", () => {
+  it.each([
+    ["image/png", "image/png"],
+    ["IMAGE/JPEG", "image/jpeg"],
+    ["application/pdf", "application/pdf"],
+    ["text/plain; charset=utf-8", "text/plain"],
+    // Shown in a tab of the app's origin these could run a script: saved instead.
+    ["image/svg+xml", "application/octet-stream"],
+    ["text/html", "application/octet-stream"],
+    ["application/xhtml+xml", "application/octet-stream"],
+    ["", "application/octet-stream"],
+  ])("%s opens as %s", (mime, type) => {
+    expect(openingType(mime)).toBe(type);
   });
 });

@@ -157,6 +157,71 @@ export async function openExternal(link: string, base: string): Promise<void> {
   window.open(url, "_blank", "noopener,noreferrer");
 }
 
+// Types a browser shows itself without running anything in the app's origin. Any other file (a web
+// page or an SVG drawing could carry a script) is handed over as a download instead.
+const inlineTypes = new Set([
+  "application/pdf",
+  "image/png",
+  "image/jpeg",
+  "image/gif",
+  "image/webp",
+  "image/bmp",
+  "text/plain",
+]);
+
+/** The type a file of the app is opened with: its own when that is safe to show, else a download. */
+export function openingType(mime: string): string {
+  const type = mime.split(";", 1)[0].trim().toLowerCase();
+  return inlineTypes.has(type) ? type : "application/octet-stream";
+}
+
+function blobBase64(data: Blob): Promise<string> {
+  return new Promise((done, fail) => {
+    const reader = new FileReader();
+    reader.onload = () => {
+      const url = typeof reader.result === "string" ? reader.result : "";
+      done(url.slice(url.indexOf(",") + 1));
+    };
+    reader.onerror = () => fail(new UserError(unreadableFileMessage));
+    reader.readAsDataURL(data);
+  });
+}
+
+/**
+ * Opens one of the app's own files (a receipt, a manual): on a phone it is handed to the share sheet,
+ * where the phone's viewers offer to open it; in a browser it opens in a new tab from a local link.
+ */
+export async function openFile(name: string, data: Blob): Promise<void> {
+  const fileName = safeFileName(name);
+  if (Capacitor.isNativePlatform()) {
+    const written = await Filesystem.writeFile({
+      path: `open/${fileName}`,
+      data: await blobBase64(data),
+      directory: Directory.Cache,
+      recursive: true,
+    });
+    try {
+      await Share.share({ title: fileName, files: [written.uri], dialogTitle: fileName });
+    } catch (error) {
+      if (!isCancelledShare(error)) throw error;
+    }
+    return;
+  }
+  const url = URL.createObjectURL(new Blob([data], { type: openingType(data.type) }));
+  const link = document.createElement("a");
+  link.href = url;
+  link.target = "_blank";
+  link.rel = "noopener";
+  // A file that is not shown in the tab is saved under its own name.
+  if (openingType(data.type) === "application/octet-stream") link.download = fileName;
+  link.style.display = "none";
+  document.body.append(link);
+  link.click();
+  link.remove();
+  // The new tab reads the file from the link while it loads.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
 export async function copyText(text: string): Promise<void> {
   await Clipboard.write({ string: text });
 }

@@ -5,14 +5,14 @@ import { SplashScreen } from "@capacitor/splash-screen";
 import { StatusBar, Style } from "@capacitor/status-bar";
 import { UserError } from "../errors";
 import { createBlePort } from "../obd/bridge-port";
-import type { ObdHooks } from "../obd/manager";
-import { BrowserApi, type BrowserDeps } from "../store/browser";
+import { BrowserApi, type BrowserDeps, type ObdHost } from "../store/browser";
 import { LugbookBluetooth } from "./bluetooth";
 import type { LugbookBluetoothPlugin } from "./bluetooth/definitions";
 import { type Bluetooth, prepareBluetooth } from "./bridge";
 import { type FileAccess, fileStore } from "./file-store";
 import * as hostFiles from "./files";
 import { indexedDbStore } from "./idb-store";
+import { createPrinter, pageAsHtml } from "./print";
 import { localStorageLegacy, type PhoneStorage, phoneStorage } from "./storage";
 import type { LegacyStore } from "./text-store";
 
@@ -28,10 +28,7 @@ const androidSerialMessage =
 type BlePort = ReturnType<typeof createBlePort>;
 
 /** The adapter hooks the host gives; the store adds its id maker and the scan saver. */
-export type PhoneObdHost = Pick<
-  ObdHooks,
-  "nativeBridge" | "nativeBle" | "webBluetoothAvailable" | "webSerialAvailable" | "openWebSerial" | "phone"
->;
+export type PhoneObdHost = Required<ObdHost>;
 
 /** Everything the phone host is made of; the real parts come from `phoneParts()`. */
 export interface PhoneParts {
@@ -39,7 +36,10 @@ export interface PhoneParts {
   storage: PhoneStorage;
   origin: string;
   fetch: BrowserDeps["fetch"];
-  files: Pick<BrowserDeps, "pickFiles" | "downloadText" | "openExternal" | "copyText">;
+  files: Pick<
+    BrowserDeps,
+    "pickFiles" | "downloadText" | "openExternal" | "openFile" | "copyText" | "printPage"
+  >;
   /** Status bar and splash screen; failures are ignored. */
   chrome: { styleStatusBar(): Promise<void>; hideSplash(): Promise<void> };
   /** Where the bridge is published for code that looks for it by name. */
@@ -120,7 +120,14 @@ export function phoneParts(): PhoneParts {
       pickFiles: hostFiles.pickFiles,
       downloadText: hostFiles.downloadText,
       openExternal: (link) => hostFiles.openExternal(link, origin),
+      openFile: hostFiles.openFile,
       copyText: hostFiles.copyText,
+      printPage: createPrinter({
+        isNative: Capacitor.isNativePlatform(),
+        print: () => window.print(),
+        pageHtml: () => pageAsHtml(document),
+        saveFile: hostFiles.downloadText,
+      }),
     },
     chrome: {
       async styleStatusBar() {

@@ -1,16 +1,36 @@
 import { UserError } from "../errors";
+import type { RowChange } from "../store/core";
+import { applyRows, fingerprint, type Journal, readJournal, rowKey } from "./storage-journal";
 import type { LegacyStore, TextStore } from "./text-store";
 
 export const bundleKey = "lugbook.bundle.v1";
 export const sessionKey = "lugbook.session.v1";
+/** The rows changed since the bundle was last written whole; never in the stores of earlier builds. */
+export const journalKey = "lugbook.journal.v1";
 
 /** The storage the record store is given: the bundle and the session as texts. */
 export interface PhoneStorage {
+  /** The saved bundle with the journal's rows laid over it: the garage as last saved. */
   loadBundle(): Promise<string | null>;
+  /** Writes the whole bundle and empties the journal. */
   saveBundle(text: string): Promise<void>;
+  /** Adds changed rows to the journal; `wholeText` gives the bundle when the journal is folded in. */
+  saveRows(changes: readonly RowChange[], wholeText: () => string): Promise<void>;
+  /** Waits until every save and fold begun so far has ended. */
+  flush(): Promise<void>;
   loadSession(): Promise<string | null>;
   saveSession(text: string): Promise<void>;
 }
+
+/** When the journal is folded into the bundle text. */
+export interface JournalLimits {
+  /** Rows held before a fold is started after the save. */
+  rows: number;
+  /** Characters of journal text beyond which a save writes the whole bundle instead. */
+  chars: number;
+}
+
+export const defaultJournalLimits: JournalLimits = { rows: 100, chars: 256 * 1024 };
 
 export interface StorePair {
   /** The native store: a file in the app's data folder; absent in a browser. */
@@ -19,6 +39,7 @@ export interface StorePair {
   ui: TextStore;
   /** Where earlier builds kept the keys (the preference store, then local storage), in read order. */
   legacy?: LegacyStore[];
+  journal?: JournalLimits;
 }
 
 export const saveFailedMessage = "Lugbook could not save on this phone.";
@@ -39,7 +60,12 @@ function saveFailure(error: unknown): UserError {
  * (whose failure is only a lost second copy). A key that neither store holds yet is looked for once in
  * the stores of earlier builds, copied forward and then removed there.
  */
-export function phoneStorage({ native, ui, legacy = [] }: StorePair): PhoneStorage {
+export function phoneStorage({
+  native,
+  ui,
+  legacy = [],
+  journal: limits = defaultJournalLimits,
+}: StorePair): PhoneStorage {
   const legacyChecked = new Set<string>();
   const legacyCleared = new Set<string>();
   const writes = new Map<string, number>();
@@ -78,7 +104,7 @@ export function phoneStorage({ native, ui, legacy = [] }: StorePair): PhoneStora
       await native.set(key, value).catch(() => native.remove(key).catch(() => {}));
     }
     // Once the new stores hold the key, a copy left by an earlier build is stale.
-    await clearLegacy(key);
+    if (key !== journalKey) await clearLegacy(key);
   }
 
   async function read(key: string): Promise<string | null> {
@@ -112,9 +138,104 @@ export function phoneStorage({ native, ui, legacy = [] }: StorePair): PhoneStora
     return null;
   }
 
+  // ---- The journal ----
+  // The bundle on disk is only ever written whole; between whole writes each save adds its rows to
+  // the journal, which names the bundle text it applies to by its fingerprint. A whole write puts
+  // the bundle down first and clears the journal after, so whichever write an interruption stops,
+  // reading finds either the old bundle with its journal or the new bundle with none that matches.
+
+  /** The fingerprint of the bundle text on disk, or null while there is none to journal against. */
+  let base: string | null = null;
+  let rows = new Map<string, RowChange>();
+  // Saves and folds run one at a time, in the order asked for.
+  let queue: Promise<void> = Promise.resolve();
+
+  function enqueue(task: () => Promise<void>): Promise<void> {
+    const run = queue.then(task);
+    queue = run.catch(() => {});
+    return run;
+  }
+
+  async function dropJournal(): Promise<void> {
+    await ui.remove(journalKey).catch(() => {});
+    await native?.remove(journalKey).catch(() => {});
+  }
+
+  async function writeWhole(text: string): Promise<void> {
+    await write(bundleKey, text);
+    base = fingerprint(text);
+    rows = new Map();
+    // A journal left behind by a failed removal names the old text, so it is never read again.
+    await dropJournal();
+  }
+
+  // The interface store is written first, so what it says of the journal stands; the native copy
+  // is asked only when it cannot be read, and that failure is kept for when the copy does not fit.
+  async function storedJournal(): Promise<{ journal: Journal | null; failure: unknown }> {
+    try {
+      return { journal: readJournal(await ui.get(journalKey)), failure: null };
+    } catch (failure) {
+      const copy = native ? readJournal(await native.get(journalKey).catch(() => null)) : null;
+      return { journal: copy, failure };
+    }
+  }
+
+  async function loadBundle(): Promise<string | null> {
+    await queue;
+    const text = await read(bundleKey);
+    rows = new Map();
+    base = null;
+    if (!text) return text;
+    const { journal, failure } = await storedJournal();
+    if (!journal && !failure) {
+      // Nothing to lay over the bundle: its fingerprint is taken once the garage is open.
+      enqueue(async () => {
+        base = fingerprint(text);
+      }).catch(() => {});
+      return text;
+    }
+    base = fingerprint(text);
+    if (!journal || journal.base !== base) {
+      // A journal that cannot be read fails the opening: opening without it would lose its rows
+      // at the next fold.
+      if (failure) throw failure;
+      return text;
+    }
+    if (journal.rows.length === 0) return text;
+    rows = new Map(journal.rows.map((change) => [rowKey(change), change]));
+    const folded = applyRows(text, journal.rows);
+    // Folded at start-up, after the garage is open; until then the journal still holds the rows.
+    enqueue(() => writeWhole(folded)).catch(() => {});
+    return folded;
+  }
+
+  function saveRows(changes: readonly RowChange[], wholeText: () => string): Promise<void> {
+    return enqueue(async () => {
+      // Without a bundle on disk there is nothing for the rows to apply to yet.
+      if (base === null) return writeWhole(wholeText());
+      const next = new Map(rows);
+      for (const change of changes) next.set(rowKey(change), { table: change.table, row: change.row });
+      const text = JSON.stringify({ base, rows: [...next.values()] });
+      // A journal that would be large (a photo inside a row) costs as much as the bundle itself.
+      if (text.length > limits.chars) return writeWhole(wholeText());
+      await write(journalKey, text);
+      rows = next;
+      if (rows.size >= limits.rows) enqueue(() => writeWhole(wholeText())).catch(() => {});
+    });
+  }
+
   return {
-    loadBundle: () => read(bundleKey),
-    saveBundle: (text) => write(bundleKey, text),
+    loadBundle,
+    saveBundle: (text) => enqueue(() => writeWhole(text)),
+    saveRows,
+    flush: async () => {
+      // A save may start a fold behind it, so wait until nothing new was queued meanwhile.
+      let seen: Promise<void>;
+      do {
+        seen = queue;
+        await seen;
+      } while (seen !== queue);
+    },
     loadSession: () => read(sessionKey),
     saveSession: (text) => write(sessionKey, text),
   };

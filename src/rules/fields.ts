@@ -1,13 +1,16 @@
 // The fixed lines of every vehicle's spec sheet. A preset's position in this list (from 0) is stored as
 // its row's sortOrder, so the order here is part of the saved data.
 
-export type SpecSection = "torque" | "fluid" | "service";
+import type { SpecSection } from "../store/model";
+
+/** A preset's section: every stored one except the user's own `custom`. */
+export type PresetSection = Exclude<SpecSection, "custom">;
 /** Empty when the value carries no unit (a type, a size, a sequence). */
 export type SpecUnit = "ft-lb" | "in-lb" | "qt" | "in" | "psi" | "";
 
 export interface SpecFieldPreset {
   key: string;
-  section: SpecSection;
+  section: PresetSection;
   label: string;
   unit: SpecUnit;
   /** A fastener whose torque must be confirmed in the factory manual. */

@@ -231,6 +231,7 @@ describe("categories and labels", () => {
     [toolSystemLabel, "metric", "Metric"],
     [toolSystemLabel, "both", "SAE and metric"],
     [toolSystemLabel, "", ""],
+    [toolSystemLabel, "imperial", ""],
     [toolConditionLabel, "fair", "Fair"],
     [toolConditionLabel, "worn", "Worn"],
     [toolConditionLabel, "broken", "Good"],

@@ -1,4 +1,13 @@
 import { UserError } from "../errors";
+import {
+  type InventoryCondition,
+  inventoryConditions,
+  type ToolCondition,
+  type ToolSystem,
+  toolConditions,
+  toolSystems,
+} from "../store/model";
+import { isOneOf } from "../values";
 
 // Dates are YYYY-MM-DD texts and money is whole US cents everywhere; these helpers are the only
 // places that turn them into something a person reads, or read what a person typed.
@@ -209,25 +218,35 @@ export function parseOptionalWholeNumber(text: string): number | null | "bad" {
 
 // ---- Labels of stored codes ----
 
+// One label per stored word; a word that is not stored reads as the list's first.
+const toolSystemLabels: Record<ToolSystem, string> = {
+  "": "",
+  sae: "SAE",
+  metric: "Metric",
+  both: "SAE and metric",
+};
+const toolConditionLabels: Record<ToolCondition, string> = { good: "Good", fair: "Fair", worn: "Worn" };
+const inventoryConditionLabels: Record<InventoryCondition, string> = {
+  new: "New",
+  used: "Used",
+  rebuilt: "Rebuilt",
+};
+
 export function toolSystemLabel(system: string): string {
-  if (system === "sae") return "SAE";
-  if (system === "metric") return "Metric";
-  if (system === "both") return "SAE and metric";
-  return "";
+  return toolSystemLabels[isOneOf(system, toolSystems) ? system : toolSystems[0]];
 }
 
 export function toolConditionLabel(condition: string): string {
-  if (condition === "fair") return "Fair";
-  if (condition === "worn") return "Worn";
-  return "Good";
+  return toolConditionLabels[isOneOf(condition, toolConditions) ? condition : toolConditions[0]];
 }
 
 export function inventoryConditionLabel(condition: string): string {
-  if (condition === "used") return "Used";
-  if (condition === "rebuilt") return "Rebuilt";
-  return "New";
+  return inventoryConditionLabels[
+    isOneOf(condition, inventoryConditions) ? condition : inventoryConditions[0]
+  ];
 }
 
+// Anything but DIY was done by a shop.
 export function laborTypeLabel(laborType: string): string {
   return laborType === "diy" ? "DIY" : "Shop";
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { InventoryItem, Vehicle } from "../store/bundle";
+import type { InventoryItem, Vehicle } from "../store/model";
 import {
   inventoryMatchesForPart,
   inventoryToCsv,

@@ -1,5 +1,6 @@
 import { UserError } from "../errors";
-import type { InventoryItem, Vehicle } from "../store/bundle";
+import { type InventoryItem, inventoryConditions, type Vehicle } from "../store/model";
+import { isOneOf } from "../values";
 import {
   centsToInput,
   fitLabel,
@@ -17,7 +18,7 @@ import {
   searchTokens,
   tokenMatch,
 } from "./search";
-import { checkInventoryItem, type InventoryCondition, type InventoryInput } from "./validate";
+import { checkInventoryItem, type InventoryInput } from "./validate";
 
 export { shelfValue } from "./search";
 
@@ -210,7 +211,6 @@ export function inventoryToCsv(items: readonly InventoryItem[], vehicles: readon
 }
 
 const universalFits = new Set(["universal", "any", "any vehicle", "all"]);
-const inventoryConditions = new Set<string>(["new", "used", "rebuilt"]);
 
 type VehicleRef = Pick<Vehicle, "id" | "year" | "make" | "model" | "trim">;
 
@@ -249,10 +249,9 @@ function readInventoryRow(row: CsvRow, vehicles: readonly VehicleRef[]): Invento
   const quantityCell = row.get("quantity");
   const quantity = quantityCell === "" ? 1 : csvWholeNumber(quantityCell, "Quantity");
   const conditionCell = row.get("condition").toLowerCase();
-  if (conditionCell !== "" && !inventoryConditions.has(conditionCell)) {
+  const condition = conditionCell === "" ? inventoryConditions[0] : conditionCell;
+  if (!isOneOf(condition, inventoryConditions))
     throw new CsvRowError("Condition has to be new, used, or rebuilt.");
-  }
-  const condition = (conditionCell || "new") as InventoryCondition;
   const priceCents = csvPrice(row, ["purchase price (usd)", "purchase price", "price"]);
   const lowStockCell = row.get("low stock at");
   const lowStockAt = lowStockCell === "" ? null : csvWholeNumber(lowStockCell, "Low stock at");

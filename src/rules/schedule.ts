@@ -1,4 +1,4 @@
-import type { Reminder, ServiceRecord, Vehicle } from "../store/bundle";
+import type { Reminder, ServiceRecord, Vehicle } from "../store/model";
 import {
   addMonths,
   currentMileage,

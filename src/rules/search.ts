@@ -19,6 +19,11 @@ const stopWords = new Set([
   "that",
 ]);
 
+/** Whether a lower-cased word is too common to tell two names apart ("the", "and", "for", ...). */
+export function isStopWord(word: string): boolean {
+  return stopWords.has(word);
+}
+
 /** Lower-cased words of a text, split at anything but a-z and 0-9, stop words dropped. */
 export function searchTokens(text: string): string[] {
   return text

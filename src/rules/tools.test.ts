@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Tool } from "../store/bundle";
+import type { Tool } from "../store/model";
 import { findToolByName, readToolsCsv, searchTools, toolsToCsv } from "./tools";
 import { checkTool } from "./validate";
 

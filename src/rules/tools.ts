@@ -1,4 +1,4 @@
-import type { Tool } from "../store/bundle";
+import { type Tool, type ToolCondition, type ToolSystem, toolConditions, toolSystems } from "../store/model";
 import { toolConditionLabel, toolSystemLabel } from "./format";
 import {
   type CsvReadResult,
@@ -21,7 +21,7 @@ import {
   type ShelfSort,
   scoreRecord,
 } from "./search";
-import { checkTool, type ToolCondition, type ToolInput, type ToolSystem } from "./validate";
+import { checkTool, type ToolInput } from "./validate";
 
 export { shelfValue } from "./search";
 
@@ -73,19 +73,16 @@ export function toolsToCsv(tools: readonly Tool[]): string {
   return csvText([toolsCsvColumns, ...rows]);
 }
 
-// Accepted spellings, lower-cased, including the labels the export writes.
+// Accepted spellings, lower-cased: each stored word, the labels the export writes, and the
+// words a spreadsheet of parts would use.
 const systemWords = new Map<string, ToolSystem>([
-  ["sae", "sae"],
-  ["metric", "metric"],
-  ["both", "both"],
+  ...toolSystems.filter((system) => system !== "").map((system) => [system, system] as const),
   ["sae and metric", "both"],
 ]);
 const conditionWords = new Map<string, ToolCondition>([
-  ["good", "good"],
+  ...toolConditions.map((condition) => [condition, condition] as const),
   ["new", "good"],
-  ["fair", "fair"],
   ["used", "fair"],
-  ["worn", "worn"],
 ]);
 
 function readToolRow(row: CsvRow): ToolInput {

@@ -1,17 +1,26 @@
 import { UserError } from "../errors";
+import {
+  type InventoryCondition,
+  inventoryConditions,
+  type LaborType,
+  laborTypes,
+  type ToolCondition,
+  type ToolSystem,
+  toolConditions,
+  toolSystems,
+} from "../store/model";
+import { isOneOf, list, text } from "../values";
 import { isRealDate, maxMoneyCents } from "./format";
+import { cleanVin, hasVinLetters } from "./vin";
 
-// The one gate for every vehicle, service, reminder, spare part and tool. A check lists every problem
-// in a fixed order (forms show the first); a normaliser trims and converts, then fails with the first.
+// The one gate for every vehicle, service, reminder, spare part, tool and lock secret. A check lists
+// every problem in a fixed order (forms show the first); a normaliser trims and converts, then fails
+// with the first.
 
 /** Every odometer value lies in 0 to this many miles. */
 export const maxMileage = 2_000_000;
 
 export type PhotoAction = "keep" | "remove" | "replace";
-export type LaborType = "diy" | "shop";
-export type InventoryCondition = "new" | "used" | "rebuilt";
-export type ToolSystem = "" | "sae" | "metric" | "both";
-export type ToolCondition = "good" | "fair" | "worn";
 
 export interface VehicleInput {
   year: number;
@@ -127,10 +136,6 @@ export type Normalized<T, Input> = Omit<T, keyof Input> & Input;
 
 // ---- Reading loose values ----
 
-function text(value: unknown): string {
-  return value == null ? "" : String(value);
-}
-
 // String.prototype.trim covers line breaks and the Unicode space characters.
 function trimmed(value: unknown): string {
   return text(value).trim();
@@ -184,10 +189,6 @@ function toFlag(value: unknown): boolean {
   return Boolean(value);
 }
 
-function list(value: unknown): unknown[] {
-  return Array.isArray(value) ? value : [];
-}
-
 function uniqueInOrder<T>(values: readonly T[]): T[] {
   return [...new Set(values)];
 }
@@ -223,11 +224,9 @@ const moneyMessage = (what: string) => `${what} has to be a dollar amount from 0
 
 // ---- Vehicles ----
 
-const vinPattern = /^[A-HJ-NPR-Z0-9]{1,17}$/i;
-
 export function checkVehicle(input: LooseInput<VehicleInput>, now: Date = new Date()): string[] {
   const latestYear = now.getFullYear() + 1;
-  const vin = text(input.vin).replace(/\s/g, "");
+  const vin = cleanVin(text(input.vin));
   return collect([
     [!isWhole(input.year, 1900, latestYear), `Year should be between 1900 and ${latestYear}.`],
     [isEmpty(input.make), "Add a make."],
@@ -238,7 +237,7 @@ export function checkVehicle(input: LooseInput<VehicleInput>, now: Date = new Da
     [length(input.engine) > 80, "Keep the engine under 80 characters."],
     [length(input.notes) > 4000, "Keep notes under 4,000 characters."],
     [
-      vin !== "" && !vinPattern.test(vin),
+      !hasVinLetters(vin) || vin.length > 17,
       "A VIN uses letters and numbers only, up to 17 characters, without I, O, or Q.",
     ],
     [!isWhole(input.mileage, 0, maxMileage), "Mileage has to be a whole number from 0 up."],
@@ -255,7 +254,7 @@ export function normalizeVehicle<T extends LooseInput<VehicleInput>>(
     ...trimFields<VehicleInput>(input, ["make", "model", "trim", "engine", "notes"]),
     year: toNumber(input.year),
     mileage: toNumber(input.mileage),
-    vin: text(input.vin).replace(/\s/g, "").toUpperCase(),
+    vin: cleanVin(text(input.vin)),
   } as unknown as Normalized<T, VehicleInput>;
   firstProblem(checkVehicle(result, now));
   return result;
@@ -277,7 +276,7 @@ export function checkService(input: LooseInput<ServiceInput>): string[] {
     [length(input.toolsNeeded) > 2000, "Keep the tools list under 2,000 characters."],
     [length(input.shopName) > 120, "Keep the shop name under 120 characters."],
     [length(input.notes) > 4000, "Keep notes under 4,000 characters."],
-    [input.laborType !== "diy" && input.laborType !== "shop", "Mark the work as DIY or a shop."],
+    [!isOneOf(input.laborType, laborTypes), "Mark the work as DIY or a shop."],
     ...uses.map(
       (use) =>
         [
@@ -364,8 +363,6 @@ export function normalizeReminder<T extends LooseInput<ReminderInput>>(
 
 // ---- Spare parts ----
 
-const inventoryConditions: readonly unknown[] = ["new", "used", "rebuilt"];
-
 export function checkInventoryItem(input: LooseInput<InventoryInput>): string[] {
   return collect([
     [isEmpty(input.name), "Name this part."],
@@ -373,7 +370,7 @@ export function checkInventoryItem(input: LooseInput<InventoryInput>): string[] 
     [length(input.partNumber) > 80, "Keep the part number under 80 characters."],
     [length(input.brand) > 80, "Keep the brand under 80 characters."],
     [length(input.category) > 48, "Keep the category under 48 characters."],
-    [!inventoryConditions.includes(input.condition), "Condition is new, used, or rebuilt."],
+    [!isOneOf(input.condition, inventoryConditions), "Condition is new, used, or rebuilt."],
     [!isWhole(input.quantity, 0, 100_000), "Quantity has to be a whole number from 0 up."],
     [length(input.location) > 120, "Keep the storage location under 120 characters."],
     [isSet(input.priceCents) && !isWhole(input.priceCents, 0, maxMoneyCents), moneyMessage("Purchase price")],
@@ -422,9 +419,6 @@ export function normalizeInventoryItem<T extends LooseInput<InventoryInput>>(
 
 // ---- Tools ----
 
-const toolSystems: readonly unknown[] = ["", "sae", "metric", "both"];
-const toolConditions: readonly unknown[] = ["good", "fair", "worn"];
-
 export function checkTool(input: LooseInput<ToolInput>): string[] {
   const quantity = input.quantity;
   const loaned = input.loanedQuantity;
@@ -436,8 +430,8 @@ export function checkTool(input: LooseInput<ToolInput>): string[] {
     [length(input.brand) > 80, "Keep the brand under 80 characters."],
     [length(input.model) > 80, "Keep the model under 80 characters."],
     [length(input.size) > 80, "Keep the size under 80 characters."],
-    [!toolSystems.includes(input.system), "System is SAE, metric, both, or blank."],
-    [!toolConditions.includes(input.condition), "Condition is good, fair, or worn."],
+    [!isOneOf(input.system, toolSystems), "System is SAE, metric, both, or blank."],
+    [!isOneOf(input.condition, toolConditions), "Condition is good, fair, or worn."],
     [!isWhole(quantity, 0, 100_000), "Quantity has to be a whole number from 0 up."],
     [length(input.location) > 120, "Keep the storage location under 120 characters."],
     [isSet(input.priceCents) && !isWhole(input.priceCents, 0, maxMoneyCents), moneyMessage("Purchase price")],
@@ -480,4 +474,20 @@ export function normalizeTool<T extends LooseInput<ToolInput>>(input: T): Normal
   } as unknown as Normalized<T, ToolInput>;
   firstProblem(checkTool(result));
   return result;
+}
+
+// ---- Lock secrets ----
+
+export type SecretKind = "pin" | "password";
+
+/** The first problem with a secret of a kind, or null when it may be used. */
+export function secretProblem(secret: unknown, kind: string): string | null {
+  if (typeof secret !== "string") return "Enter a PIN or password.";
+  if (kind === "pin") return /^[0-9]{4,12}$/.test(secret) ? null : "A PIN is 4 to 12 digits.";
+  if (kind === "password") {
+    if (secret.length < 8 || secret.length > 128) return "Use a password of 8 to 128 characters.";
+    if (!/[a-zA-Z]/.test(secret)) return "Add a letter so this is a password, not a PIN.";
+    return null;
+  }
+  return "Choose a PIN or a password.";
 }

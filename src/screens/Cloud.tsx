@@ -3,9 +3,10 @@ import { type FormEvent, useEffect, useState } from "react";
 import { currentApi, errorMessage, garageState, setPageTitle } from "../app/garage";
 import type { CloudState } from "../store/browser";
 import "../styles/account.css";
-import { ErrorLine } from "./ui";
+import { ErrorLine } from "./ui/status";
+import { useAction } from "./use-action";
 
-type Busy = "login" | "sync" | "logout" | "auto" | null;
+type Busy = "login" | "sync" | "logout" | "auto";
 
 function initialState(): CloudState {
   const api = currentApi();
@@ -17,6 +18,7 @@ function initialState(): CloudState {
     lastSync: "",
     message: "Not signed in",
     disabled: false,
+    signedOutByServer: false,
   };
 }
 
@@ -27,13 +29,12 @@ export function localDateTime(stamp: string): string {
 }
 
 export function CloudPage() {
-  const { refresh, notify } = garageState();
+  const { snapshot, refresh, notify } = garageState();
   const [state, setState] = useState<CloudState>(initialState);
   const [server, setServer] = useState(state.serverUrl);
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
-  const [error, setError] = useState("");
-  const [busy, setBusy] = useState<Busy>(null);
+  const { error, setError, isBusy, caption, run } = useAction<Busy>(notify);
 
   useEffect(() => setPageTitle("Cloud sync"), []);
 
@@ -55,48 +56,66 @@ export function CloudPage() {
     return () => {
       alive = false;
     };
-  }, []);
+    // setError is the state setter underneath, the same on every draw.
+  }, [setError]);
 
   function show(answer: CloudState) {
     setState(answer);
     setServer(answer.serverUrl);
   }
 
-  async function run(kind: Busy, action: () => Promise<void>) {
-    setError("");
-    setBusy(kind);
-    try {
-      await action();
-    } catch (failure) {
-      setError(errorMessage(failure));
-    } finally {
-      setBusy(null);
-    }
-  }
+  // A sign-in the server ends while the screen is open (the garage changes with it) shows at once.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: asks again for each new snapshot
+  useEffect(() => {
+    let alive = true;
+    currentApi()
+      .cloudStatus()
+      .then(
+        (answer) => {
+          if (alive && answer.signedOutByServer) setState(answer);
+        },
+        () => {
+          // the screen keeps what it shows
+        },
+      );
+    return () => {
+      alive = false;
+    };
+  }, [snapshot]);
+
+  // Both answer with the new state; a disabled account says so instead of the usual notice.
+  const stateNotice = (usual: string) => (answer: CloudState) =>
+    answer.disabled ? "Account disabled" : usual;
 
   function signIn(event: FormEvent) {
     event.preventDefault();
-    run("login", async () => {
-      const answer = await currentApi().cloudLogin(email, password, server);
-      show(answer);
-      setPassword("");
-      notify(answer.disabled ? "Account disabled" : "Signed in");
-    });
+    run(
+      "login",
+      async () => {
+        const answer = await currentApi().cloudLogin(email, password, server);
+        show(answer);
+        setPassword("");
+        return answer;
+      },
+      { notice: stateNotice("Signed in") },
+    );
   }
 
   function syncNow() {
-    run("sync", async () => {
-      const answer = await currentApi().cloudSync();
-      show(answer);
-      await refresh();
-      notify(answer.disabled ? "Account disabled" : "Garage synced");
-    });
+    run(
+      "sync",
+      async () => {
+        const answer = await currentApi().cloudSync();
+        show(answer);
+        await refresh();
+        return answer;
+      },
+      { notice: stateNotice("Garage synced") },
+    );
   }
 
   function signOut() {
-    run("logout", async () => {
-      show(await currentApi().cloudLogout());
-    });
+    run("logout", async () => show(await currentApi().cloudLogout()));
   }
 
   function switchAuto(auto: boolean) {
@@ -163,14 +182,14 @@ export function CloudPage() {
           </label>
         </div>
         <div className="actions">
-          <button type="submit" className="btn btn-primary" disabled={busy !== null}>
-            {busy === "login" ? "Signing in…" : "Sign in"}
+          <button type="submit" className="btn btn-primary" disabled={isBusy()}>
+            {caption("login", "Sign in", "Signing in…")}
           </button>
-          <button type="button" className="btn" onClick={syncNow} disabled={busy !== null || !state.signedIn}>
-            {busy === "sync" ? "Syncing…" : "Sync now"}
+          <button type="button" className="btn" onClick={syncNow} disabled={isBusy() || !state.signedIn}>
+            {caption("sync", "Sync now", "Syncing…")}
           </button>
-          <button type="button" className="btn" onClick={signOut} disabled={busy !== null}>
-            {busy === "logout" ? "Signing out…" : "Sign out"}
+          <button type="button" className="btn" onClick={signOut} disabled={isBusy() || !state.signedIn}>
+            {caption("logout", "Sign out", "Signing out…")}
           </button>
         </div>
         <label className="check">
@@ -178,7 +197,7 @@ export function CloudPage() {
             type="checkbox"
             checked={state.auto}
             onChange={(event) => switchAuto(event.target.checked)}
-            disabled={busy === "auto"}
+            disabled={isBusy("auto")}
           />
           Sync automatically
         </label>

@@ -3,6 +3,7 @@
 import { useState } from "react";
 import { Link } from "react-router";
 import { currentApi, garageState } from "../app/garage";
+import { RoutedLink } from "../app/nav";
 import { costSummary, spentIn } from "../rules/costs";
 import {
   currentMileage,
@@ -15,11 +16,11 @@ import {
   vehicleFullName,
 } from "../rules/format";
 import { assessReminders, mostUrgentReminder } from "../rules/schedule";
-import type { Recall, RecallCheck, Snapshot, Vehicle } from "../store/bundle";
+import type { Recall, RecallCheck, Snapshot, Vehicle } from "../store/model";
 import "../styles/dashboard.css";
 import { costBars, costSeries, StackedBarChart, seriesColor } from "./charts";
 import { VehicleForm, VehiclePhoto } from "./forms/VehicleForm";
-import { StatusPill } from "./ui";
+import { StatusPill } from "./ui/status";
 
 const recentCount = 6;
 const starterNote =
@@ -168,7 +169,7 @@ function SectionHead({ title, link, to }: { title: string; link: string; to: str
   return (
     <div className="section-head">
       <h2>{title}</h2>
-      <Link to={to}>{link}</Link>
+      <RoutedLink to={to}>{link}</RoutedLink>
     </div>
   );
 }
@@ -250,9 +251,12 @@ function OpenRecalls({ snapshot }: { snapshot: Snapshot }) {
                 <p className="help">{openRecallText(snapshot.recalls, vehicle.id)}</p>
                 {failure ? <p className="help line-error">{failure}</p> : null}
               </div>
-              <Link to={`/recalls/${vehicle.id}`} aria-label={`View recalls for ${vehicleFullName(vehicle)}`}>
+              <RoutedLink
+                to={`/recalls/${vehicle.id}`}
+                aria-label={`View recalls for ${vehicleFullName(vehicle)}`}
+              >
                 View
-              </Link>
+              </RoutedLink>
             </li>
           );
         })}

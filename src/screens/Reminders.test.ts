@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { assessReminders } from "../rules/schedule";
-import type { Reminder, ServiceRecord, Vehicle } from "../store/bundle";
+import type { Reminder, ServiceRecord, Vehicle } from "../store/model";
 import { nameAfterCategoryChange } from "./forms/ReminderForm";
 import { reminderGroups } from "./Reminders";
 

@@ -4,10 +4,10 @@ import { useSearchParams } from "react-router";
 import { garageState, setPageTitle } from "../app/garage";
 import { today, vehicleFullName } from "../rules/format";
 import { type AssessedReminder, assessReminders, type ReminderStatus } from "../rules/schedule";
-import type { Reminder, Vehicle } from "../store/bundle";
+import type { Reminder, Vehicle } from "../store/model";
 import "../styles/reminders.css";
 import { ReminderForm } from "./forms/ReminderForm";
-import { StatusPill } from "./ui";
+import { StatusPill } from "./ui/status";
 
 // The groups in the order they are shown.
 const GROUPS: readonly { status: ReminderStatus; title: string }[] = [

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ServiceRecord, Vehicle } from "../store/bundle";
+import type { ServiceRecord, Vehicle } from "../store/model";
 import {
   categoryChoices,
   entriesLine,

@@ -14,10 +14,10 @@ import {
   vehicleFullName,
 } from "../rules/format";
 import { csvText } from "../rules/inventory";
-import type { ServiceRecord, Vehicle } from "../store/bundle";
+import type { ServiceRecord, Vehicle } from "../store/model";
 import "../styles/service-log.css";
 import { type ScanReceiptButtonProps, ServiceForm } from "./forms/ServiceForm";
-import { ErrorLine } from "./ui";
+import { ErrorLine } from "./ui/status";
 
 /** The receipt scan button, started for the vehicle filter. None yet: it stays away until set here. */
 const SCAN_RECEIPT_BUTTON: ComponentType<ScanReceiptButtonProps> | null = null;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Vehicle } from "../store/bundle";
+import type { Vehicle } from "../store/model";
 import { odometerInput } from "./VehicleDetail";
 
 const stored: Vehicle = {

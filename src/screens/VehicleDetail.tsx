@@ -2,7 +2,8 @@
 // service history.
 import { type FormEvent, useEffect, useId, useState } from "react";
 import { Link, useParams } from "react-router";
-import { currentApi, errorMessage, garageState, setPageTitle } from "../app/garage";
+import { currentApi, garageState, setPageTitle } from "../app/garage";
+import { RoutedLink } from "../app/nav";
 import {
   currentMileage,
   formatDate,
@@ -15,13 +16,14 @@ import {
 import { assessReminder, mostUrgentReminder } from "../rules/schedule";
 import { checkVehicle, type VehicleInput } from "../rules/validate";
 import type { BrowserApi } from "../store/browser";
-import type { Snapshot, Vehicle } from "../store/bundle";
+import type { Snapshot, Vehicle } from "../store/model";
 import "../styles/vehicles.css";
 import { CopyButton } from "./edit";
 import { ReminderForm } from "./forms/ReminderForm";
 import { ServiceForm } from "./forms/ServiceForm";
 import { VehicleForm, VehiclePhoto } from "./forms/VehicleForm";
-import { ErrorLine, StatusPill } from "./ui";
+import { ErrorLine, StatusPill } from "./ui/status";
+import { useAction } from "./use-action";
 
 type Opened = "vehicle" | "service" | "reminder" | null;
 
@@ -81,7 +83,6 @@ export function VehicleDetailPage() {
 
 function VehicleView({ vehicle, snapshot }: { vehicle: Vehicle; snapshot: Snapshot }) {
   const [opened, setOpened] = useState<Opened>(null);
-  const [error, setError] = useState("");
   const mileage = currentMileage(vehicle, snapshot.services);
   const next = mostUrgentReminder(vehicle, snapshot.reminders, snapshot.services, today());
   const nextLine = next
@@ -115,19 +116,19 @@ function VehicleView({ vehicle, snapshot }: { vehicle: Vehicle; snapshot: Snapsh
           <button type="button" className="btn" onClick={() => setOpened("reminder")}>
             Add reminder
           </button>
-          <Link className="btn" to={`/parts?vehicle=${encodeURIComponent(vehicle.id)}`}>
+          <RoutedLink className="btn" to={`/parts?vehicle=${encodeURIComponent(vehicle.id)}`}>
             Find parts
-          </Link>
-          <Link className="btn" to={`/diagnostics?vehicle=${encodeURIComponent(vehicle.id)}`}>
+          </RoutedLink>
+          <RoutedLink className="btn" to={`/diagnostics?vehicle=${encodeURIComponent(vehicle.id)}`}>
             Scan
-          </Link>
-          <Link className="btn" to={`/recalls/${encodeURIComponent(vehicle.id)}`}>
+          </RoutedLink>
+          <RoutedLink className="btn" to={`/recalls/${encodeURIComponent(vehicle.id)}`}>
             Recalls
-          </Link>
+          </RoutedLink>
         </div>
       </header>
       {/* The "Vehicle sections" switch between Garage and Specs & Torques goes here. */}
-      <GarageSection vehicle={vehicle} snapshot={snapshot} error={error} setError={setError} />
+      <GarageSection vehicle={vehicle} snapshot={snapshot} />
       {opened === "vehicle" ? (
         <VehicleForm vehicle={vehicle} services={snapshot.services} onClose={() => setOpened(null)} />
       ) : null}
@@ -153,15 +154,12 @@ function VehicleView({ vehicle, snapshot }: { vehicle: Vehicle; snapshot: Snapsh
 type SectionProps = {
   vehicle: Vehicle;
   snapshot: Snapshot;
-  error: string;
-  setError: (message: string) => void;
 };
 
-function GarageSection({ vehicle, snapshot, error, setError }: SectionProps) {
+function GarageSection({ vehicle, snapshot }: SectionProps) {
   const { refresh, notify } = garageState();
+  const { error, setError, isBusy, caption, run } = useAction<"recalls" | "reading">(notify);
   const [reading, setReading] = useState("");
-  const [checking, setChecking] = useState(false);
-  const [savingReading, setSavingReading] = useState(false);
   const readingId = useId();
   const date = today();
   const mileage = currentMileage(vehicle, snapshot.services);
@@ -170,41 +168,32 @@ function GarageSection({ vehicle, snapshot, error, setError }: SectionProps) {
   const recalls = snapshot.recalls.filter((recall) => recall.vehicleId === vehicle.id);
   const spent = services.reduce((sum, service) => sum + serviceTotalCents(service), 0);
 
-  async function checkRecalls() {
-    setError("");
-    setChecking(true);
-    try {
+  function checkRecalls() {
+    run("recalls", async () => {
       const api = currentApi() as BrowserApi & RecallChecker;
       if (typeof api.checkRecalls !== "function") throw new Error("Recall checks are not available yet.");
       await api.checkRecalls(true);
       await refresh();
-    } catch (failure) {
-      setError(errorMessage(failure));
-    } finally {
-      setChecking(false);
-    }
+    });
   }
 
-  async function saveReading(event: FormEvent) {
+  function saveReading(event: FormEvent) {
     event.preventDefault();
-    if (savingReading) return;
+    if (isBusy("reading")) return;
     const input = odometerInput(vehicle, reading);
     if (typeof input === "string") {
       setError(input);
       return;
     }
-    setSavingReading(true);
-    try {
-      await currentApi().updateVehicle(vehicle.id, input);
-      await refresh();
-      setReading("");
-      setError("");
-      notify("Odometer updated");
-    } catch (failure) {
-      setError(errorMessage(failure));
-    } finally {
-      setSavingReading(false);
-    }
+    run(
+      "reading",
+      async () => {
+        await currentApi().updateVehicle(vehicle.id, input);
+        await refresh();
+        setReading("");
+      },
+      { notice: "Odometer updated" },
+    );
   }
 
   return (
@@ -212,8 +201,8 @@ function GarageSection({ vehicle, snapshot, error, setError }: SectionProps) {
       <section className="panel">
         <div className="panel-head">
           <h2>Safety recalls</h2>
-          <button type="button" className="btn btn-small" onClick={checkRecalls} disabled={checking}>
-            {checking ? "Checking…" : "Check NHTSA"}
+          <button type="button" className="btn btn-small" onClick={checkRecalls} disabled={isBusy("recalls")}>
+            {caption("recalls", "Check NHTSA", "Checking…")}
           </button>
         </div>
         <ErrorLine message={error} reveal={false} />
@@ -270,8 +259,8 @@ function GarageSection({ vehicle, snapshot, error, setError }: SectionProps) {
               value={reading}
               onChange={(event) => setReading(event.target.value)}
             />
-            <button type="submit" className="btn btn-primary" disabled={savingReading}>
-              {savingReading ? "Saving…" : "Save reading"}
+            <button type="submit" className="btn btn-primary" disabled={isBusy("reading")}>
+              {caption("reading", "Save reading", "Saving…")}
             </button>
           </div>
         </form>

@@ -3,7 +3,7 @@ import { useEffect, useState } from "react";
 import { Link, useSearchParams } from "react-router";
 import { garageState, setPageTitle } from "../app/garage";
 import { currentMileage, formatMiles, vehicleFullName } from "../rules/format";
-import type { Vehicle } from "../store/bundle";
+import type { Vehicle } from "../store/model";
 import "../styles/vehicles.css";
 import { VehicleForm, VehiclePhoto } from "./forms/VehicleForm";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { costSummary } from "../rules/costs";
-import type { Vehicle } from "../store/bundle";
+import type { Vehicle } from "../store/model";
 import { type ChartBar, costBars, costSeries, layoutBars, seriesColor } from "./charts";
 
 function bars(count: number, amount = 100): ChartBar[] {

@@ -3,7 +3,7 @@
 import { useId, useState } from "react";
 import type { CostSummary } from "../rules/costs";
 import { formatMoney, vehicleShortName } from "../rules/format";
-import type { Vehicle } from "../store/bundle";
+import type { Vehicle } from "../store/model";
 import "../styles/charts.css";
 
 export const chartWidth = 720;

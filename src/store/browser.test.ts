@@ -2,7 +2,15 @@ import { describe, expect, it } from "vitest";
 import type { InventoryInput, ServiceInput, VehicleInput } from "../rules/validate";
 import { BrowserApi } from "./browser";
 import { type Bundle, emptyBundle, type Row, TABLE_NAMES, type TableName } from "./bundle";
-import { type FakeRoute, fakeFetch, heldFile, MemoryStorage, offline, testDeps } from "./fakes";
+import {
+  type FakeRoute,
+  fakeFetch,
+  heldFile,
+  MemoryStorage,
+  offline,
+  RowMemoryStorage,
+  testDeps,
+} from "./fakes";
 
 const vehicleInput = (over: Partial<VehicleInput> = {}): VehicleInput => ({
   year: 2012,
@@ -185,6 +193,139 @@ describe("the write path", () => {
   });
 });
 
+describe("one operation, one save", () => {
+  // A garage where every operation below changes several rows at once.
+  const garage = () =>
+    savedBundle({
+      vehicles: [{ id: "v1", make: "Ford", mileage: 1 }],
+      services: [
+        {
+          id: "s1",
+          vehicleId: "v1",
+          date: "2026-01-01",
+          inventoryUses: [{ inventoryId: "i1", quantity: 2 }],
+        },
+        { id: "s2", vehicleId: "v1", date: "2026-01-02" },
+      ],
+      reminders: [{ id: "r1", vehicleId: "v1" }],
+      inventory: [
+        { id: "i1", name: "Oil filter", quantity: 8 },
+        { id: "i2", name: "Plug", quantity: 8 },
+      ],
+      wishlist: [{ id: "w1", vehicleId: "v1", partName: "Pads" }],
+    });
+  const takes = [
+    { inventoryId: "i1", quantity: 1 },
+    { inventoryId: "i2", quantity: 3 },
+  ];
+  const operations: [string, (api: BrowserApi) => Promise<unknown>, string[]][] = [
+    [
+      "deleting a vehicle and its children",
+      (api) => api.deleteVehicle("v1"),
+      [
+        "DELETE /api/records/services/s1",
+        "DELETE /api/records/services/s2",
+        "DELETE /api/records/reminders/r1",
+        "DELETE /api/records/wishlist/w1",
+        "DELETE /api/records/vehicles/v1",
+      ],
+    ],
+    [
+      "logging a service that takes two spares",
+      (api) => api.createService(serviceInput("v1", { inventoryUses: takes })),
+      ["PUT /api/records/inventory/i1", "PUT /api/records/inventory/i2", "PUT /api/records/services/id-1"],
+    ],
+    [
+      "deleting a service that returns its spares",
+      (api) => api.deleteService("s1"),
+      ["PUT /api/records/inventory/i1", "DELETE /api/records/services/s1"],
+    ],
+    [
+      "buying a wishlist part",
+      (api) => api.createInventory({ ...partInput(), wishlistId: "w1" }),
+      ["PUT /api/records/inventory/id-1", "DELETE /api/records/wishlist/w1"],
+    ],
+    [
+      "importing three spares",
+      (api) => api.importInventory("Name,Quantity\nA,1\nB,2\nC,3\n"),
+      [
+        "PUT /api/records/inventory/id-1",
+        "PUT /api/records/inventory/id-2",
+        "PUT /api/records/inventory/id-3",
+      ],
+    ],
+    [
+      "importing two tools",
+      (api) => api.importTools("Name\nJack\nPliers\n"),
+      ["PUT /api/records/tools/id-1", "PUT /api/records/tools/id-2"],
+    ],
+  ];
+
+  it.each(operations)("%s saves once, tells once and sends each changed row", async (_, run, sends) => {
+    const { api, storage, log } = setup({ route: quietServer, session: signedInSession(), bundle: garage() });
+    await api.getSnapshot();
+    const savesBefore = storage.saves;
+    log.length = 0;
+    api.onChanged(() => log.push("told"));
+    await run(api);
+    expect(log).toEqual(["saved", "told", ...sends]);
+    expect(storage.saves - savesBefore).toBe(1);
+  });
+
+  it.each(operations)("%s is taken back whole when the save fails", async (_, run) => {
+    const { api, storage, sent } = setup({ bundle: garage() });
+    const before = await api.getSnapshot();
+    storage.failSave = true;
+    await expect(run(api)).rejects.toThrow("The storage is full.");
+    expect(await api.getSnapshot()).toEqual(before);
+    expect(sent).toEqual([]);
+    storage.failSave = false;
+    await api.createReminder({
+      vehicleId: "v1",
+      title: "Next",
+      category: "Other",
+      intervalMiles: null,
+      intervalMonths: 6,
+      lastDate: null,
+      lastMileage: null,
+      notes: "",
+    });
+    const saved = stored(storage);
+    expect(saved.inventory.map((row) => row.quantity)).toEqual([8, 8]);
+    expect(saved.services.map((row) => row.deletedAt ?? "")).toEqual(["", ""]);
+    expect(saved.tools).toEqual([]);
+  });
+
+  it("hands a storage that keeps changed rows only those rows, once per operation", async () => {
+    const storage = new RowMemoryStorage();
+    storage.bundleText = garage();
+    const api = new BrowserApi(testDeps({ storage }));
+    await api.deleteVehicle("v1");
+    expect(storage.saves).toBe(0);
+    expect(storage.rowSaves.map((rows) => rows.map(({ table, row }) => `${table} ${row.id}`))).toEqual([
+      ["services s1", "services s2", "reminders r1", "wishlist w1", "vehicles v1"],
+    ]);
+    expect(storage.rowSaves[0].every(({ row }) => row.deletedAt !== undefined)).toBe(true);
+    storage.failSave = true;
+    await expect(api.updateInventory("i1", partInput({ name: "Lost" }))).rejects.toThrow("full");
+    expect((await api.getSnapshot()).inventory.map((item) => item.name)).toEqual(["Oil filter", "Plug"]);
+  });
+
+  it("saves what an operation changed before it failed half-way, then reports the failure", async () => {
+    const { api, storage, log } = setup({ bundle: garage() });
+    await api.getSnapshot();
+    log.length = 0;
+    api.onChanged(() => log.push("told"));
+    const halfWay = api.write((changes) => {
+      changes.put("tools", { id: "t1", name: "Jack" });
+      throw new Error("That file is no longer available. Choose it again.");
+    });
+    await expect(halfWay).rejects.toThrow("no longer available");
+    expect(log).toEqual(["saved", "told"]);
+    expect(stored(storage).tools.map((row) => row.name)).toEqual(["Jack"]);
+  });
+});
+
 describe("opening the garage", () => {
   it("opens once for early callers and refreshes a saved session from the server", async () => {
     const serverRow = { id: "v-server", make: "Dodge", updatedAt: "2026-01-01T00:00:00.000Z" };
@@ -203,6 +344,34 @@ describe("opening the garage", () => {
     expect(first.vehicles.map((v) => v.id)).toEqual(["v-local", "v-server"]);
     expect(stored(storage).vehicles.map((row) => row.id)).toEqual(["v-local", "v-server", second.id]);
     expect((await api.cloudStatus()).lastSync).not.toBe("");
+  });
+
+  it("saves only what the server's records change at opening, and nothing when they match", async () => {
+    const phone = {
+      ...emptyBundle(),
+      vehicles: [{ id: "v1", make: "Ford", updatedAt: "2026-01-01T00:00:00.000Z" }],
+    };
+    const cases: [string, Bundle, string[][]][] = [
+      ["in step", phone, []],
+      [
+        "one newer row",
+        { ...phone, tools: [{ id: "t1", name: "Jack", updatedAt: "2026-01-02T00:00:00.000Z" }] },
+        [["tools t1"]],
+      ],
+    ];
+    for (const [_, server, saved] of cases) {
+      const storage = new RowMemoryStorage();
+      storage.bundleText = JSON.stringify(phone);
+      storage.sessionText = signedInSession();
+      const route: FakeRoute = (request) =>
+        request.path === "/api/records" ? { json: JSON.parse(JSON.stringify(server)) } : quietServer(request);
+      const api = new BrowserApi(testDeps({ storage, fetch: fakeFetch(route).fetch }));
+      await api.getSnapshot();
+      expect(storage.rowSaves.map((rows) => rows.map(({ table, row }) => `${table} ${row.id}`))).toEqual(
+        saved,
+      );
+      expect(storage.saves).toBe(0);
+    }
   });
 
   it("opens offline with the saved garage and still shows the account", async () => {
@@ -669,12 +838,12 @@ describe("photos, receipts, wishlist and settings", () => {
     ],
     [
       "setPartsSettings",
-      (api: BrowserApi) => api.setPartsSettings({}),
+      (api: BrowserApi) => api.setPartsSettings({ ebayClientId: "", ebayClientSecret: "" }),
       "An eBay price key stays on the Windows PC.",
     ],
     [
       "securitySetup",
-      (api: BrowserApi) => api.securitySetup("pin", "1234"),
+      (api: BrowserApi) => api.securitySetup("1234", "pin"),
       "A PIN that encrypts a database on the PC",
     ],
     [
@@ -686,6 +855,11 @@ describe("photos, receipts, wishlist and settings", () => {
       "openExternal without an opener",
       (api: BrowserApi) => api.openExternal("https://x.example"),
       "This browser could not open that link.",
+    ],
+    [
+      "printPage without a printer",
+      (api: BrowserApi) => api.printPage("Spec sheet"),
+      "Printing is not available here.",
     ],
     [
       "copyText without a clipboard",

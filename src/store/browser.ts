@@ -4,24 +4,30 @@ import { UserError } from "../errors";
 import type { BleChoice, ObdManager } from "../obd/manager";
 import type { RelayAnswer, RelayCommand } from "../obd/relay-port";
 import type { InventoryInput, ReminderInput, ServiceInput, ToolInput, VehicleInput } from "../rules/validate";
-import { deriveSnapshot, type Snapshot } from "./bundle";
 import * as cloud from "./cloud";
 import { type BrowserDeps, type FileKind, StoreCore } from "./core";
 import * as files from "./files";
+import type { QuickRefFields, Snapshot } from "./model";
 import * as records from "./records";
 import * as scans from "./scans";
 import * as settings from "./settings";
+import { deriveSnapshot } from "./snapshot";
 
-export type { CloudSettings, CloudState } from "./cloud";
-export type { BundleStorage, FetchLike, FileKind, HeldFile, SignedInUser } from "./core";
+export type { CloudSettings, CloudState, DiagnoseRequest } from "./cloud";
+export type { BundleStorage, FetchLike, FileKind, HeldFile, ObdHost, SignedInUser } from "./core";
 export type { BackupSummary, PickedFile } from "./files";
 export type { ImportResult, PartPick } from "./records";
-export type { PartsSettings, SecurityStatus, VoiceAnswer } from "./settings";
+export type {
+  PartsKey,
+  PartsSettings,
+  SecretKind,
+  SecurityStatus,
+  SpeechEvent,
+  VoiceAnswer,
+} from "./settings";
 export type { BrowserDeps };
 
 export class BrowserApi extends StoreCore {
-  readonly specProgress = new Set<(progress: unknown) => void>();
-  readonly scanned = new Map<string, unknown>();
   // Built after the base class has set deps: the manager reads the host's hooks from them.
   readonly obd: ObdManager = scans.createObdManager(this);
 
@@ -109,10 +115,10 @@ export class BrowserApi extends StoreCore {
   deleteWishlist(id: string) {
     return records.deleteWishlist(this, id);
   }
-  addQuickRef(vehicleId: string, fields: Record<string, unknown>) {
+  addQuickRef(vehicleId: string, fields: QuickRefFields) {
     return records.addQuickRef(this, vehicleId, fields);
   }
-  updateQuickRef(id: string, fields: Record<string, unknown>) {
+  updateQuickRef(id: string, fields: QuickRefFields) {
     return records.updateQuickRef(this, id, fields);
   }
   deleteQuickRef(id: string) {
@@ -129,6 +135,10 @@ export class BrowserApi extends StoreCore {
   }
   copyText(value: string) {
     return settings.copyText(this, value);
+  }
+  /** The one way a screen prints itself. */
+  printPage(title: string) {
+    return settings.printPage(this, title);
   }
 
   // ---- Account and sync ----
@@ -157,7 +167,7 @@ export class BrowserApi extends StoreCore {
   lookupSpec(vehicleId: string, query: string, category: string) {
     return cloud.lookupSpec(this, vehicleId, query, category);
   }
-  aiDiagnose(request: unknown) {
+  aiDiagnose(request: cloud.DiagnoseRequest) {
     return cloud.aiDiagnose(this, request);
   }
 
@@ -172,6 +182,10 @@ export class BrowserApi extends StoreCore {
   /** An image source or link for a stored file; server files are fetched with the account's token. */
   fileObjectUrl(path: string) {
     return files.fileObjectUrl(this, path);
+  }
+  /** A server file's bytes, for a screen that shows it through an object URL of its own. */
+  fileBlob(path: string) {
+    return files.fileBlob(this, path);
   }
   async receiptPreview(id: string) {
     await this.ensure();
@@ -193,6 +207,7 @@ export class BrowserApi extends StoreCore {
   pickBackup() {
     return files.pickBackup(this);
   }
+  // The password opens an encrypted backup; this store writes none, so it is never needed.
   async inspectBackup(handle: string, _password?: string) {
     return files.inspectBackup(this, handle);
   }
@@ -211,7 +226,7 @@ export class BrowserApi extends StoreCore {
   async getPartsSettings(): Promise<settings.PartsSettings> {
     return { ebayClientId: "", ebayConfigured: false };
   }
-  async setPartsSettings(_options?: unknown): Promise<never> {
+  async setPartsSettings(_key: settings.PartsKey): Promise<never> {
     throw new UserError(settings.partsSettingsMessage);
   }
   async voiceStart(): Promise<settings.VoiceAnswer> {
@@ -226,7 +241,7 @@ export class BrowserApi extends StoreCore {
   onVoiceDictate(_listener: (text: string) => void): () => void {
     return () => {};
   }
-  onSpeechEvent(_listener: (event: unknown) => void): () => void {
+  onSpeechEvent(_listener: (event: settings.SpeechEvent) => void): () => void {
     return () => {};
   }
   async stopSpeech(): Promise<void> {}
@@ -238,25 +253,26 @@ export class BrowserApi extends StoreCore {
   securityStatus() {
     return settings.securityStatus(this);
   }
-  async securitySetup(..._args: unknown[]): Promise<never> {
+  // The lock lives in another edition: every lock operation fails with the same message.
+  async securitySetup(_secret: string, _kind: settings.SecretKind): Promise<never> {
     throw new UserError(settings.securityMessage);
   }
-  async securityUnlock(..._args: unknown[]): Promise<never> {
+  async securityUnlock(_secret: string): Promise<never> {
     throw new UserError(settings.securityMessage);
   }
-  async securityRecover(..._args: unknown[]): Promise<never> {
+  async securityRecover(_recoveryKey: string, _secret: string, _kind: settings.SecretKind): Promise<never> {
     throw new UserError(settings.securityMessage);
   }
-  async securityLock(..._args: unknown[]): Promise<never> {
+  async securityLock(): Promise<never> {
     throw new UserError(settings.securityMessage);
   }
-  async securityChange(..._args: unknown[]): Promise<never> {
+  async securityChange(_current: string, _next: string, _kind: settings.SecretKind): Promise<never> {
     throw new UserError(settings.securityMessage);
   }
-  async securityIdle(..._args: unknown[]): Promise<never> {
+  async securityIdle(_minutes: number): Promise<never> {
     throw new UserError(settings.securityMessage);
   }
-  async securityDisable(..._args: unknown[]): Promise<never> {
+  async securityDisable(_current: string): Promise<never> {
     throw new UserError(settings.securityMessage);
   }
   async backupEncrypted(): Promise<boolean> {
@@ -271,7 +287,7 @@ export class BrowserApi extends StoreCore {
   getLivePick(vehicleId: string) {
     return scans.getLivePick(this, vehicleId);
   }
-  setLivePick(vehicleId: string, list: unknown) {
+  setLivePick(vehicleId: string, list: readonly string[]) {
     return scans.setLivePick(this, vehicleId, list);
   }
   obdListPorts() {
@@ -307,19 +323,19 @@ export class BrowserApi extends StoreCore {
   obdDemo(vehicleId: string, kind: string) {
     return this.obd.obdDemo(vehicleId, kind);
   }
-  obdTcp(...args: unknown[]) {
-    return this.obd.obdTcp(...args);
+  obdTcp(vehicleId: string, address: string, port: number) {
+    return this.obd.obdTcp(vehicleId, address, port);
   }
-  obdSerial(vehicleId: string, port: string, baud?: unknown, mode?: string) {
+  obdSerial(vehicleId: string, port: string, baud?: number, mode?: "elm" | "aldl") {
     return this.obd.obdSerial(vehicleId, port, baud, mode);
   }
-  obdBlink(vehicleId: string, codes: readonly unknown[]) {
+  obdBlink(vehicleId: string, codes: readonly number[]) {
     return this.obd.obdBlink(vehicleId, codes);
   }
   obdPoll() {
     return this.obd.obdPoll();
   }
-  obdSample(picks?: unknown) {
+  obdSample(picks?: readonly string[]) {
     return this.obd.obdSample(picks);
   }
   obdRecord(start: boolean) {

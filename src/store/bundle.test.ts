@@ -1,16 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { specFieldPresets } from "../rules/fields";
 import {
   type Bundle,
-  deriveSnapshot,
   emptyBundle,
   mergeBundles,
   normalizeBundle,
   type Row,
-  readRepairOrder,
-  readShopProfile,
+  stampAfter,
   TABLE_NAMES,
 } from "./bundle";
+import { deriveSnapshot } from "./snapshot";
 
 const T1 = "2026-01-01T10:00:00.000Z";
 const T2 = "2026-01-02T10:00:00.000Z";
@@ -126,218 +124,16 @@ describe("mergeBundles", () => {
   });
 });
 
-describe("deriveSnapshot", () => {
-  it("reads defaults and clamps enumerations", () => {
-    const snapshot = deriveSnapshot(
-      bundleWith({
-        inventory: [
-          { id: "i1" },
-          { id: "i2", quantity: null, universal: false, vehicleIds: [5, "v"] },
-          { id: "i3", quantity: "", condition: "mint", priceCents: "", lowStockAt: "abc" },
-          { id: "i4", quantity: "7", priceCents: "250", photoFileId: "f9" },
-        ],
-        tools: [{ id: "t1", condition: "broken", system: "imperial", loanedQuantity: true }],
-        recalls: [{ id: "r1", status: "open", parkIt: "yes", createdAt: T1 }],
-      }),
-    );
-    expect(
-      snapshot.inventory.map((i) => [i.name, i.quantity, i.universal, i.condition, i.priceCents]),
-    ).toEqual([
-      ["Part", 1, true, "new", null],
-      ["Part", 0, false, "new", null],
-      ["Part", 0, true, "new", null],
-      ["Part", 7, true, "new", 250],
-    ]);
-    expect(snapshot.inventory[1].vehicleIds).toEqual(["5", "v"]);
-    expect(snapshot.inventory[2].lowStockAt).toBeNull();
-    expect(snapshot.inventory[3].photoUrl).toBe("/api/files/f9");
-    expect(snapshot.tools[0]).toMatchObject({
-      name: "Tool",
-      category: "General",
-      condition: "good",
-      system: "",
-      quantity: 1,
-      loanedQuantity: 1,
-    });
-    expect(snapshot.recalls[0]).toMatchObject({ status: "new", parkIt: false, firstSeenAt: T1 });
-  });
-
-  it("sorts services by date, then by mileage, keeping stored order for equal pairs", () => {
-    const snapshot = deriveSnapshot(
-      bundleWith({
-        services: [
-          { id: "a", date: "2025-05-01", mileage: 100 },
-          { id: "b", date: "2026-01-01", mileage: 5 },
-          { id: "c", date: "2025-05-01", mileage: 900 },
-          { id: "d", date: "2025-05-01", mileage: 100 },
-          { id: "gone", date: "2027-01-01", deletedAt: T1 },
-        ],
-        scans: [
-          { id: "old", createdAt: T1 },
-          { id: "new", createdAt: T3 },
-          { id: "mid", updatedAt: T2 },
-        ],
-      }),
-    );
-    expect(snapshot.services.map((s) => s.id)).toEqual(["b", "c", "a", "d"]);
-    expect(snapshot.scans.map((s) => s.id)).toEqual(["new", "mid", "old"]);
-  });
-
-  it("reads receipts, inventory uses and tools used with names from the live shelf", () => {
-    const snapshot = deriveSnapshot(
-      bundleWith({
-        inventory: [
-          { id: "oil", name: "Oil filter" },
-          { id: "gone", name: "Old", deletedAt: T1 },
-        ],
-        tools: [{ id: "wrench", name: "Torque wrench" }],
-        services: [
-          {
-            id: "s1",
-            receipts: [
-              { id: "", name: "skipped" },
-              "junk",
-              { id: "r1", mime: "image/png", dataBase64: "AAAA" },
-              { id: "r2", name: "bill.pdf", mime: "application/pdf", previewable: true },
-              { id: "r3" },
-            ],
-            inventoryUses: [
-              { inventoryId: "oil", quantity: "2" },
-              { inventoryId: "gone" },
-              { inventoryId: "", quantity: 1 },
-              { inventoryId: "x", name: "Stored name", quantity: 1 },
-            ],
-            toolIds: ["wrench", "missing"],
-          },
-          {
-            id: "s2",
-            toolsUsed: [{ toolId: "wrench", name: "My wrench" }, { toolId: "" }],
-            toolIds: ["missing"],
-          },
-        ],
-      }),
-    );
-    const [s1, s2] = snapshot.services;
-    expect(s1.receipts).toEqual([
-      { id: "r1", originalName: "receipt", mime: "image/png", previewable: true },
-      { id: "r2", originalName: "bill.pdf", mime: "application/pdf", previewable: true },
-      { id: "r3", originalName: "receipt", mime: "application/octet-stream", previewable: false },
-    ]);
-    expect(s1.inventoryUses).toEqual([
-      { inventoryId: "oil", quantity: 2, name: "Oil filter" },
-      { inventoryId: "gone", quantity: 0, name: "Part" },
-      { inventoryId: "x", quantity: 1, name: "Stored name" },
-    ]);
-    expect(s1.toolsUsed).toEqual([
-      { toolId: "wrench", name: "Torque wrench" },
-      { toolId: "missing", name: "Tool" },
-    ]);
-    expect(s2.toolsUsed).toEqual([{ toolId: "wrench", name: "My wrench" }]);
-    expect(s1).not.toHaveProperty("toolIds");
-  });
-
-  it("adds one empty spec row per preset until a preset is stored", () => {
-    const presetCount = specFieldPresets.length;
-    const empty = deriveSnapshot(bundleWith({ vehicles: [{ id: "v1" }] })).specs;
-    expect(empty).toHaveLength(presetCount);
-    expect(empty[0]).toMatchObject({
-      id: `virtual:v1:${specFieldPresets[0].key}`,
-      vehicleId: "v1",
-      fieldKey: specFieldPresets[0].key,
-      status: "empty",
-      sortOrder: 0,
-      updatedAt: "",
-      candidates: [],
-    });
-    expect(empty[presetCount - 1].sortOrder).toBe(presetCount - 1);
-
-    const key = specFieldPresets[3].key;
-    const stored = deriveSnapshot(
-      bundleWith({
-        vehicles: [{ id: "v1" }],
-        specs: [
-          { id: "s1", vehicleId: "v1", fieldKey: key, value: "18", status: "accepted", section: "torque" },
-          { id: "s2", vehicleId: "v1", section: "weird" },
-        ],
-      }),
-    ).specs;
-    expect(stored.map((s) => s.id).slice(0, 2)).toEqual(["s1", "s2"]);
-    expect(stored[1]).toMatchObject({
-      fieldKey: "custom-s2",
-      section: "custom",
-      label: "Spec",
-      status: "empty",
-    });
-    expect(stored).toHaveLength(presetCount + 1);
-    expect(stored.some((s) => s.id === `virtual:v1:${key}`)).toBe(false);
-  });
-
-  it("reads recall checks, the latest check and the intro flag", () => {
-    const snapshot = deriveSnapshot(
-      bundleWith({
-        recall_checks: [
-          { id: "v1", checkedAt: T1 },
-          { id: "c2", vehicleId: "v2", updatedAt: T3 },
-          { id: "c3", vehicleId: "v3", checkedAt: "" },
-        ],
-        meta: [{ id: "garage", showIntro: "true" }],
-      }),
-    );
-    expect(snapshot.recallChecks.map((c) => [c.vehicleId, c.checkedAt])).toEqual([
-      ["v1", T1],
-      ["v2", T3],
-      ["v3", ""],
-    ]);
-    expect(snapshot.recallChecks[0]).not.toHaveProperty("id");
-    expect(snapshot.recallsCheckedAt).toBe(T3);
-    expect(snapshot.showIntro).toBe(false);
-    expect(deriveSnapshot(bundleWith({ meta: [{ id: "garage", showIntro: true }] })).showIntro).toBe(true);
-    expect(deriveSnapshot(emptyBundle()).recallsCheckedAt).toBeNull();
-    expect(Object.keys(snapshot)).toEqual([
-      "vehicles",
-      "services",
-      "reminders",
-      "wishlist",
-      "scans",
-      "inventory",
-      "tools",
-      "specs",
-      "manuals",
-      "quickRefs",
-      "recalls",
-      "recallChecks",
-      "recallsCheckedAt",
-      "dataDir",
-      "showIntro",
-    ]);
-  });
-
-  it("is a fresh value each time", () => {
-    const bundle = bundleWith({ vehicles: [{ id: "v1", make: "Ford" }] });
-    const first = deriveSnapshot(bundle);
-    first.vehicles[0].make = "changed";
-    expect(deriveSnapshot(bundle).vehicles[0].make).toBe("Ford");
-  });
-});
-
-describe("shop readers", () => {
-  it("uses the default profile without a live row", () => {
-    expect(readShopProfile([{ id: "default", name: "Old", deletedAt: T1 }])).toMatchObject({
-      laborRateCents: 12000,
-      name: "",
-    });
-    expect(readShopProfile([{ id: "default", name: "Mine", laborRateCents: null }])).toMatchObject({
-      laborRateCents: 0,
-      name: "Mine",
-    });
-  });
-
+describe("stampAfter", () => {
+  const now = new Date(T2);
   it.each([
-    ["a list", [{ id: "l1", kind: "labor" }], 1],
-    ["its JSON text", JSON.stringify([{ id: "l1" }, { id: "l2" }]), 2],
-    ["unparsable text", "[{", 0],
-    ["nothing", undefined, 0],
-  ])("reads repair order lines from %s", (_label, lines, count) => {
-    expect(readRepairOrder({ id: "o1", lines }).lines).toHaveLength(count);
+    ["no row", undefined, T2],
+    ["a row stamped earlier", { id: "a", updatedAt: T1 }, T2],
+    ["a row without a stamp", { id: "a" }, T2],
+    ["a row stamped at the same moment", { id: "a", updatedAt: T2 }, "2026-01-02T10:00:00.001Z"],
+    ["a row stamped by a clock ahead", { id: "a", updatedAt: T3 }, "2026-01-03T10:00:00.001Z"],
+    ["a row whose stamp is not a time", { id: "a", updatedAt: "~later" }, T2],
+  ])("stamps a change to %s after it", (_label, row, expected) => {
+    expect(stampAfter(row as Row | undefined, now)).toBe(expected);
   });
 });

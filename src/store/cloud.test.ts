@@ -73,7 +73,7 @@ describe("request", () => {
   });
 
   it.each([
-    ["a 401", { status: 401, json: { error: "Bad token" } }, "Sign in again."],
+    ["a 401 while signed out", { status: 401, json: { error: "Bad token" } }, "Sign in to use VIN decoding."],
     ["an error with a message", { status: 422, json: { error: "VIN is too short." } }, "VIN is too short."],
     ["an error without a message", { status: 500, json: { detail: 1 } }, "That request failed."],
     [
@@ -82,10 +82,56 @@ describe("request", () => {
       "That request failed.",
     ],
     ["a success that is not JSON", { status: 200, text: "<html>portal</html>" }, "could not read"],
-    ["no network", new TypeError("Network request failed"), "Network request failed"],
+    [
+      "no network",
+      new TypeError("Failed to fetch"),
+      "Lugbook could not reach the server. Check the connection and try again.",
+    ],
   ])("fails on %s", async (_label, answer, message) => {
     const { api } = setup(() => answer);
     await expect(api.request("GET", "/api/vin/1")).rejects.toThrow(message);
+  });
+
+  it.each([
+    ["/api/ai/specs", "Sign in to use spec search."],
+    ["/api/ai/explain-code", "Sign in to use code explanations."],
+    ["/api/ai/diagnose", "Sign in to use AI diagnosis."],
+    ["/api/manuals", "Sign in to use PDF manuals."],
+    ["/api/recalls/check", "Sign in to use recall checks."],
+    ["/api/sync/push", "Sign in to use cloud sync."],
+    ["/api/somewhere-else", "Sign in again."],
+  ])("a call to %s that needs an account, made while signed out, says %s", async (path, message) => {
+    const { api } = setup(() => ({ status: 401, json: { error: "Sign in to your account first." } }));
+    await expect(api.request("POST", path, {})).rejects.toThrow(message);
+  });
+
+  it("signs the phone out when the server refuses its token, keeps the garage and says why", async () => {
+    const { api, storage } = setup(
+      accountServer({ "POST /api/ai/specs": () => ({ status: 401, json: { error: "Sign in again." } }) }),
+      { session, bundle: JSON.stringify({ ...emptyBundle(), vehicles: [{ id: "v1", make: "Ford" }] }) },
+    );
+    expect(await api.cloudStatus()).toMatchObject({ signedIn: true, signedOutByServer: false });
+    let told = 0;
+    api.onChanged(() => {
+      told += 1;
+    });
+    await expect(api.lookupSpec("v1", "lug nuts", "")).rejects.toThrow("Sign in again.");
+    expect(told).toBe(1);
+    expect(JSON.parse(storage.sessionText!)).toMatchObject({ token: "", serverUrl: "https://sync.example" });
+    expect(await api.cloudStatus()).toMatchObject({
+      signedIn: false,
+      signedOutByServer: true,
+      message: "The server signed this phone out. Sign in again to sync; the garage stays on this phone.",
+    });
+    expect((await api.getSnapshot()).vehicles.map((v) => v.make)).toEqual(["Ford"]);
+    // A new sign-in ends the notice.
+    await api.cloudLogin("me@example.com", "pw", "");
+    expect(await api.cloudStatus()).toMatchObject({ signedIn: true, signedOutByServer: false });
+  });
+
+  it("says why at opening when the server no longer knows the saved sign-in", async () => {
+    const { api } = setup(accountServer({ "GET /api/bootstrap": () => ({ json: {} }) }), { session });
+    expect(await api.cloudStatus()).toMatchObject({ signedIn: false, signedOutByServer: true });
   });
 
   it("reads an empty answer as an empty object", async () => {
@@ -156,7 +202,7 @@ describe("sign-in, sync and sign-out", () => {
   });
 
   it.each([
-    ["no network", () => new TypeError("Network request failed"), "Network request failed"],
+    ["no network", () => new TypeError("Failed to fetch"), "Lugbook could not reach the server."],
     ["a wrong password", () => ({ status: 401, json: { error: "Wrong password" } }), "Sign in again."],
     ["an answer without a token", () => ({ json: { user: {} } }), "The server did not give a sync token."],
   ])("changes nothing when sign-in meets %s", async (_label, login, message) => {
@@ -180,14 +226,14 @@ describe("sign-in, sync and sign-out", () => {
 
     let fail = false;
     const { api, storage } = setup(
-      accountServer({ "POST /api/sync/push": (r) => (fail ? { status: 401 } : accountServer()(r)) }),
+      accountServer({ "POST /api/sync/push": (r) => (fail ? { status: 500 } : accountServer()(r)) }),
       { session },
     );
     expect(await api.cloudSync()).toMatchObject({ message: "Synced with your account.", signedIn: true });
     const before = storage.bundleText;
     const lastSync = (await api.cloudStatus()).lastSync;
     fail = true;
-    await expect(api.cloudSync()).rejects.toThrow("Sign in again.");
+    await expect(api.cloudSync()).rejects.toThrow("That request failed.");
     expect(storage.bundleText).toBe(before);
     expect(await api.cloudStatus()).toMatchObject({ signedIn: true, lastSync });
   });
@@ -221,6 +267,7 @@ describe("sign-in, sync and sign-out", () => {
       lastSync: "",
       message: "Saved on this phone. Sign in to sync.",
       disabled: false,
+      signedOutByServer: false,
     });
     const signedIn = setup(offline, { session });
     expect((await signedIn.api.cloudStatus()).message).toBe("Signed in as me@example.com.");
@@ -252,7 +299,7 @@ describe("lookups", () => {
     await api.explainFault("v1", "P0420");
     expect(sent.at(-1)!.body).toMatchObject({
       code: "P0420",
-      vehicle: { id: "v1", make: "Ford", year: 2012, photoUrl: null },
+      vehicle: { id: "v1", make: "Ford", year: 2012 },
     });
     await api.lookupSpec("v1", "lug nuts", "torque");
     expect(sent.at(-1)!.body).toMatchObject({
@@ -264,5 +311,128 @@ describe("lookups", () => {
     await expect(api.explainFault("gone", "P0420")).rejects.toThrow(
       "That record is no longer in the garage.",
     );
+  });
+
+  // A photo kept on the phone is megabytes of data URL; the server refuses a body that large.
+  const photo = `data:image/jpeg;base64,${"A".repeat(4 * 1024 * 1024)}`;
+  const photoVehicle = {
+    id: "v1",
+    year: 2014,
+    make: "Toyota",
+    model: "Tacoma",
+    vin: "5TFNX4CN1EX012345",
+    photoFileId: "local:photo-1",
+    photoOriginalName: "truck.jpg",
+    photoUrl: photo,
+  };
+  it.each([
+    ["a code explanation", (api: BrowserApi) => api.explainFault("v1", "P0171")],
+    ["a spec search", (api: BrowserApi) => api.lookupSpec("v1", "lug nut torque", "brakes")],
+    [
+      "a diagnosis",
+      (api: BrowserApi) =>
+        api.aiDiagnose({
+          // A screen may hand over the whole vehicle record, photo and all.
+          vehicle: { ...photoVehicle, trim: "", engine: "", mileage: 0 },
+          dtcs: [{ code: "P0171", description: "System too lean", status: "stored" }],
+          liveData: {},
+          dieselData: {},
+          recentServices: [],
+          symptom: "idle",
+          history: [],
+        }),
+    ],
+  ])("%s sends the vehicle without its photo", async (_label, lookup) => {
+    const { api, sent } = setup(accountServer(), {
+      session,
+      bundle: JSON.stringify({ ...emptyBundle(), vehicles: [photoVehicle] }),
+    });
+    await lookup(api);
+    const request = sent.at(-1)!;
+    const vehicle = (request.body as { vehicle: Record<string, unknown> }).vehicle;
+    expect(vehicle).toMatchObject({ id: "v1", make: "Toyota", model: "Tacoma", vin: "5TFNX4CN1EX012345" });
+    for (const key of ["photoFileId", "photoOriginalName", "photoUrl"])
+      expect(vehicle).not.toHaveProperty(key);
+    expect(JSON.stringify(request.body)).not.toContain("data:image");
+    expect(JSON.stringify(request.body).length).toBeLessThan(2000);
+    // The garage itself keeps the photo.
+    expect((await api.getSnapshot()).vehicles[0].photoUrl).toBe(photo);
+  });
+});
+
+describe("explaining a code", () => {
+  const garage = JSON.stringify({
+    ...emptyBundle(),
+    vehicles: [{ id: "v1", year: 1990, make: "Chevrolet", model: "C1500", engine: "5.7 TBI" }],
+  });
+  const fromServer = {
+    mode: "ai",
+    notice: "",
+    meaning: "The EGR valve did not open.",
+    likelyCauses: ["Carbon", 7],
+    pids: ["MAP"],
+    checkFirst: ["Look for an EGR valve."],
+  };
+
+  it("answers with the server's explanation when it gives one", async () => {
+    const { api } = setup(accountServer({ "POST /api/ai/explain-code": () => ({ json: fromServer }) }), {
+      session,
+      bundle: garage,
+    });
+    expect(await api.explainFault("v1", "Code 32")).toEqual({
+      mode: "ai",
+      notice: "",
+      meaning: "The EGR valve did not open.",
+      likelyCauses: ["Carbon"],
+      pids: ["MAP"],
+      checkFirst: "Look for an EGR valve.",
+    });
+  });
+
+  it.each([
+    [
+      "a network failure",
+      new TypeError("Network request failed"),
+      "Lugbook could not reach the server. Check the connection and try again. This explanation",
+    ],
+    [
+      "a refusal",
+      { status: 500, json: { error: "Code explanations are not available." } },
+      "Code explanations are not available.",
+    ],
+    ["an expired sign-in", { status: 401, json: {} }, "Sign in again."],
+    [
+      "an answer that is no explanation",
+      { json: { meaning: 3, likelyCauses: "x" } },
+      "was not an explanation",
+    ],
+    ["an answer that is not JSON", { text: "<html>portal</html>" }, "could not read"],
+  ])("answers from the phone's guide after %s", async (_label, answer, notice) => {
+    const { api } = setup(accountServer({ "POST /api/ai/explain-code": () => answer }), {
+      session,
+      bundle: garage,
+    });
+    const explained = await api.explainFault("v1", "Code 32");
+    expect(explained).toMatchObject({
+      mode: "offline",
+      meaning: expect.stringMatching(/^32: EGR system\. .*no EGR valve/),
+      checkFirst: expect.stringContaining("has an EGR valve at all"),
+    });
+    expect(explained.notice).toContain(notice);
+    expect(explained.notice).toContain("the guide on this phone");
+    expect(explained.likelyCauses.length).toBeGreaterThan(1);
+    expect(explained.pids).toContain("Commanded EGR");
+  });
+
+  it("answers from the phone while signed out without asking the server", async () => {
+    const { api, sent } = setup(accountServer(), { bundle: garage });
+    const explained = await api.explainFault("v1", "U0100");
+    expect(sent).toEqual([]);
+    expect(explained).toMatchObject({
+      mode: "offline",
+      notice: expect.stringContaining("Sign in"),
+      meaning: "U0100: Unrecognized code. U0100 is not a P-code or a two-digit GM code.",
+      checkFirst: "Check the characters in the code and enter a P-code or a two-digit GM code.",
+    });
   });
 });

@@ -1,8 +1,11 @@
 // The account: sign-in, sign-out and sync with the maker's server, and the lookups that only
 // pass through to it.
-import { UserError } from "../errors";
-import { mergeBundles, normalizeBundle, settingsRow, text } from "./bundle";
+import { errorMessage, UserError } from "../errors";
+import { type CodeExplanation, explainOffline } from "../knowledge/fix-plans-explain";
+import { isObject, text } from "../values";
+import { mergeBundles, normalizeBundle, settingsRow } from "./bundle";
 import { type StoreCore, withoutTrailingSlash } from "./core";
+import { serverSignedOutMessage } from "./server-messages";
 
 export interface CloudState {
   serverUrl: string;
@@ -12,6 +15,8 @@ export interface CloudState {
   lastSync: string;
   message: string;
   disabled: boolean;
+  /** The server ended this phone's sign-in (account disabled, sign-ins ended) since the app started. */
+  signedOutByServer: boolean;
 }
 
 export interface CloudSettings {
@@ -20,10 +25,6 @@ export interface CloudSettings {
 }
 
 const signedOutMessage = "Saved on this phone. Sign in to sync.";
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 export function cloudState(core: StoreCore, message?: string): CloudState {
   return {
@@ -34,21 +35,22 @@ export function cloudState(core: StoreCore, message?: string): CloudState {
     lastSync: core.lastSync,
     message: message ?? (core.user ? "" : signedOutMessage),
     disabled: false,
+    signedOutByServer: core.signedOutByServer,
   };
 }
 
 // Sends the whole bundle and merges the server's answer into the bundle held when it arrives,
 // so changes made while the push was on its way survive.
-async function push(core: StoreCore): Promise<void> {
+export async function pushBundle(core: StoreCore): Promise<void> {
   const answer = await core.request("POST", "/api/sync/push", core.bundle);
-  core.bundle = mergeBundles(core.bundle, normalizeBundle(answer));
+  await core.saveMerged(mergeBundles(core.bundle, normalizeBundle(answer)));
   core.lastSync = core.stamp();
-  await core.persistBundle();
 }
 
 export async function cloudStatus(core: StoreCore): Promise<CloudState> {
   await core.ensure();
-  return cloudState(core, core.user ? `Signed in as ${core.user.email}.` : signedOutMessage);
+  if (core.user) return cloudState(core, `Signed in as ${core.user.email}.`);
+  return cloudState(core, core.signedOutByServer ? serverSignedOutMessage : signedOutMessage);
 }
 
 export async function cloudLogin(
@@ -67,11 +69,12 @@ export async function cloudLogin(
   const user = isObject(answer) && isObject(answer.user) ? answer.user : {};
   core.serverUrl = base;
   core.token = token;
+  core.signedOutByServer = false;
   core.user = { email: text(user.email) || text(email), name: text(user.name) };
   await core.persistSession();
   let pushed = true;
   try {
-    await push(core);
+    await pushBundle(core);
   } catch {
     pushed = false;
   }
@@ -94,6 +97,7 @@ export async function cloudLogout(core: StoreCore): Promise<CloudState> {
   }
   core.token = "";
   core.user = null;
+  core.signedOutByServer = false;
   await core.persistSession();
   core.tellChanged();
   return cloudState(core, "Signed out. This phone still has the garage saved on it.");
@@ -102,7 +106,7 @@ export async function cloudLogout(core: StoreCore): Promise<CloudState> {
 export async function cloudSync(core: StoreCore): Promise<CloudState> {
   await core.ensure();
   if (!core.token) throw new UserError("Sign in to cloud sync first.");
-  await push(core);
+  await pushBundle(core);
   core.tellChanged();
   return cloudState(core, "Synced with your account.");
 }
@@ -129,14 +133,8 @@ export interface VinAnswer {
   warning?: string;
 }
 
-export interface ExplainAnswer {
-  mode?: string;
-  notice?: string;
-  meaning?: string;
-  likelyCauses?: string[];
-  pids?: string[];
-  checkFirst?: string[];
-}
+/** A code explained: by the server (`mode` "ai") or, when it cannot answer, by the phone's own guide. */
+export type ExplainAnswer = CodeExplanation;
 
 export interface SpecLookupAnswer {
   tier?: string;
@@ -154,6 +152,25 @@ export interface SpecLookupAnswer {
   results?: { label: string; value: string; unit: string; sourceNote: string }[];
 }
 
+/** What a diagnosis is asked with: the vehicle, its codes and readings, recent work and the talk so far. */
+export interface DiagnoseRequest {
+  vehicle: {
+    year: number;
+    make: string;
+    model: string;
+    trim: string;
+    engine: string;
+    vin: string;
+    mileage: number;
+  };
+  dtcs: { code: string; description: string; status: string }[];
+  liveData: { rpm?: number; ltft?: number; coolantC?: number; batteryVolt?: number };
+  dieselData: Record<string, number>;
+  recentServices: { date: string; title: string; notes: string; mileage: number }[];
+  symptom: string;
+  history: { role: "user" | "assistant"; content: string }[];
+}
+
 export interface DiagnoseAnswer {
   mode?: string;
   summary?: string;
@@ -164,15 +181,67 @@ export interface DiagnoseAnswer {
   usage?: { remaining: number; limit: number };
 }
 
+// A vehicle goes to a lookup without its photo: a photo kept on the phone is a data URL of megabytes,
+// which the server refuses as too large, and no lookup reads it.
+const photoKeys = ["photoFileId", "photoOriginalName", "photoUrl"];
+
+function withoutPhoto<T extends object>(vehicle: T): Partial<T> {
+  return Object.fromEntries(
+    Object.entries(vehicle).filter(([key]) => !photoKeys.includes(key)),
+  ) as Partial<T>;
+}
+
+function lookupVehicle(core: StoreCore, vehicleId: string) {
+  return withoutPhoto(core.vehicleRecord(vehicleId));
+}
+
 export async function decodeVin(core: StoreCore, vin: string): Promise<VinAnswer> {
   await core.ensure();
   return (await core.request("GET", `/api/vin/${encodeURIComponent(text(vin))}`)) as VinAnswer;
 }
 
+const offlineNote = "This explanation comes from the guide on this phone.";
+
+function texts(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === "string") : [];
+}
+
+// The server's answer in the shape the screen shows, or null when it is not an explanation at all.
+function readExplanation(answer: unknown): ExplainAnswer | null {
+  if (!isObject(answer) || typeof answer.meaning !== "string" || answer.meaning.trim() === "") return null;
+  const checkFirst = Array.isArray(answer.checkFirst)
+    ? texts(answer.checkFirst).join(" ")
+    : text(answer.checkFirst);
+  return {
+    mode: text(answer.mode),
+    notice: text(answer.notice),
+    meaning: answer.meaning,
+    likelyCauses: texts(answer.likelyCauses),
+    pids: texts(answer.pids),
+    checkFirst,
+  };
+}
+
+// A code is always explained: when the server cannot answer (signed out, offline, a refusal or an
+// answer that is no explanation), the phone answers from its own code table and fix plans.
 export async function explainFault(core: StoreCore, vehicleId: string, code: string): Promise<ExplainAnswer> {
   await core.ensure();
   const vehicle = core.vehicleRecord(vehicleId);
-  return (await core.request("POST", "/api/ai/explain-code", { code, vehicle })) as ExplainAnswer;
+  if (!core.token) {
+    return explainOffline(code, vehicle, `Sign in to ask the Lugbook server. ${offlineNote}`);
+  }
+  let answer: unknown;
+  try {
+    answer = await core.request("POST", "/api/ai/explain-code", { code, vehicle: withoutPhoto(vehicle) });
+  } catch (error) {
+    // The store's messages are already written for people ("Lugbook could not reach the server…").
+    const reason = errorMessage(error).replace(/([^.!?])$/, "$1.");
+    return explainOffline(code, vehicle, `${reason} ${offlineNote}`);
+  }
+  return (
+    readExplanation(answer) ??
+    explainOffline(code, vehicle, `The server's answer was not an explanation. ${offlineNote}`)
+  );
 }
 
 export async function lookupSpec(
@@ -182,7 +251,7 @@ export async function lookupSpec(
   category: string,
 ): Promise<SpecLookupAnswer> {
   await core.ensure();
-  const vehicle = core.vehicleRecord(vehicleId);
+  const vehicle = lookupVehicle(core, vehicleId);
   return (await core.request("POST", "/api/ai/specs", {
     vehicleId,
     query,
@@ -191,7 +260,11 @@ export async function lookupSpec(
   })) as SpecLookupAnswer;
 }
 
-export async function aiDiagnose(core: StoreCore, request: unknown): Promise<DiagnoseAnswer> {
+export async function aiDiagnose(core: StoreCore, request: DiagnoseRequest): Promise<DiagnoseAnswer> {
   await core.ensure();
-  return (await core.request("POST", "/api/ai/diagnose", request)) as DiagnoseAnswer;
+  const body =
+    isObject(request) && isObject(request.vehicle)
+      ? { ...request, vehicle: withoutPhoto(request.vehicle) }
+      : request;
+  return (await core.request("POST", "/api/ai/diagnose", body)) as DiagnoseAnswer;
 }

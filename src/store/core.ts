@@ -1,6 +1,8 @@
 // The heart of the record store: the held bundle and session, the write path every change takes,
 // the one way of talking to the server, and the opening of the saved garage.
-import { errorMessage, UserError } from "../errors";
+import { UserError } from "../errors";
+import type { ObdHooks } from "../obd/manager";
+import { isObject, text } from "../values";
 import {
   type Bundle,
   emptyBundle,
@@ -8,12 +10,23 @@ import {
   mergeBundles,
   normalizeBundle,
   type Row,
-  readVehicle,
   SETTINGS_ROW_ID,
-  stampOf,
+  stampAfter,
+  TABLE_NAMES,
   type TableName,
-  type Vehicle,
 } from "./bundle";
+import type { Vehicle } from "./model";
+import { readVehicle } from "./readers";
+
+/** The adapter hooks a host may give, each optional; the store adds its id maker, clock and scan saver. */
+export type ObdHost = Partial<
+  Pick<
+    ObdHooks,
+    "nativeBridge" | "nativeBle" | "webBluetoothAvailable" | "webSerialAvailable" | "openWebSerial" | "phone"
+  >
+>;
+
+import { signInAgainMessage, signInToUseMessage, unreachableMessage } from "./server-messages";
 
 export type FileKind = "photo" | "pdf" | "backup" | "csv" | "receipt";
 
@@ -24,9 +37,20 @@ export interface HeldFile {
   dataBase64: string;
 }
 
+/** A row as one operation left it (a removed row carries its `deletedAt`). */
+export interface RowChange {
+  table: TableName;
+  row: Row;
+}
+
 export interface BundleStorage {
   loadBundle(): Promise<string | null | undefined>;
   saveBundle(text: string): Promise<void>;
+  /**
+   * Saves only the rows an operation changed. A storage without it is given the whole bundle each
+   * time; one with it may ask for the whole text (`wholeText`) when it folds its changes in.
+   */
+  saveRows?(changes: readonly RowChange[], wholeText: () => string): Promise<void>;
   loadSession(): Promise<string | null | undefined>;
   saveSession(text: string): Promise<void>;
 }
@@ -44,9 +68,13 @@ export interface BrowserDeps {
   pickFiles?: (kind: FileKind) => Promise<HeldFile[]>;
   downloadText?: (name: string, text: string, mime: string) => Promise<void> | void;
   openExternal?: (link: string) => Promise<void> | void;
+  /** Opens one of the app's own files (a receipt kept on the phone or in the account). */
+  openFile?: (name: string, data: Blob) => Promise<void> | void;
   copyText?: (text: string) => Promise<void> | void;
+  /** Prints the current screen under a title (the browser's print, or the page shared as a file). */
+  printPage?: (title: string) => Promise<void> | void;
   /** The host's adapter hooks, handed on to the OBD manager. */
-  obd?: unknown;
+  obd?: ObdHost;
   now?: () => Date | number | string;
   id?: () => string;
 }
@@ -66,10 +94,6 @@ export function recordPath(table: TableName, id: string): string {
   return `/api/records/${encodeURIComponent(table)}/${encodeURIComponent(id)}`;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 export class StoreCore {
   readonly deps: BrowserDeps;
   bundle: Bundle = emptyBundle();
@@ -79,6 +103,8 @@ export class StoreCore {
   readonly files = new Map<string, HeldFile>();
   readonly changed = new Set<() => void>();
   token = "";
+  /** The server ended this phone's sign-in during this run; said until the next sign-in or sign-out. */
+  signedOutByServer = false;
   serverUrl: string;
   lastSync = "";
   // Storage is read at most once per run, so a sign-in before opening and the opening itself
@@ -101,14 +127,9 @@ export class StoreCore {
     return this.now().toISOString();
   }
 
-  // A change to a row is always stamped later than the row it replaces, even when this phone's
-  // clock is behind the one that wrote it; otherwise the next sync would quietly undo the change.
+  // A change to a row is always stamped later than the row it replaces (see `stampAfter`).
   stampAfter(row: Row | undefined): string {
-    const stamp = this.stamp();
-    const held = row ? stampOf(row) : "";
-    if (stamp > held) return stamp;
-    const at = Date.parse(held);
-    return Number.isNaN(at) ? stamp : new Date(at + 1).toISOString();
+    return stampAfter(row, this.now());
   }
 
   id(): string {
@@ -166,7 +187,7 @@ export class StoreCore {
     if (typeof session.serverUrl === "string" && session.serverUrl !== "") {
       this.serverUrl = withoutTrailingSlash(session.serverUrl);
     }
-    this.user = this.token ? { email: textOf(session.email), name: textOf(session.name) } : null;
+    this.user = this.token ? { email: text(session.email), name: text(session.name) } : null;
   }
 
   async open(): Promise<void> {
@@ -188,20 +209,17 @@ export class StoreCore {
     if (this.token !== token) return;
     const user = isObject(boot) && isObject(boot.user) ? boot.user : null;
     if (!user) {
-      this.token = "";
-      this.user = null;
-      await this.persistSession();
+      await this.endSignInByServer(token);
       return;
     }
     this.user = {
-      email: textOf(user.email) || this.user?.email || "",
-      name: textOf(user.name) || this.user?.name || "",
+      email: text(user.email) || this.user?.email || "",
+      name: text(user.name) || this.user?.name || "",
     };
     const records = await this.request("GET", "/api/records");
     if (this.token !== token) return;
-    this.bundle = mergeBundles(this.bundle, normalizeBundle(records));
+    await this.saveMerged(mergeBundles(this.bundle, normalizeBundle(records)));
     this.lastSync = this.stamp();
-    await this.persistBundle();
     await this.persistSession();
   }
 
@@ -244,46 +262,80 @@ export class StoreCore {
 
   // ---- The write path ----
 
+  /**
+   * Runs one operation's changes: each row is changed in memory as it goes, and at the end all of
+   * them are saved at once and listeners told once. A save that fails takes the whole operation
+   * back. When the operation itself fails half-way, what it changed before stays and is saved, as
+   * each step would have been on its own.
+   */
+  async write<T>(work: (changes: Changes) => T | Promise<T>): Promise<T> {
+    const changes = new Changes(this);
+    let result: T;
+    try {
+      result = await work(changes);
+    } catch (error) {
+      await this.commit(changes);
+      throw error;
+    }
+    await this.commit(changes);
+    return result;
+  }
+
   async put(table: TableName, row: Row): Promise<Row> {
-    const stored: Row = { ...row, id: row.id, updatedAt: textOf(row.updatedAt) || this.stamp() };
-    const rows = this.bundle[table];
-    const at = rows.findIndex((entry) => entry.id === stored.id);
-    const previous = at >= 0 ? rows[at] : undefined;
-    if (at >= 0) rows[at] = stored;
-    else rows.push(stored);
-    await this.persistOrUndo(table, stored, previous);
-    this.tellChanged();
-    await this.send("PUT", recordPath(table, stored.id), stored);
-    return stored;
+    return this.write((changes) => changes.put(table, row));
   }
 
   async remove(table: TableName, id: string): Promise<void> {
-    const rows = this.bundle[table];
-    const at = rows.findIndex((entry) => entry.id === id);
-    if (at < 0) return;
-    const previous = rows[at];
-    const stamp = this.stampAfter(previous);
-    const deleted = { ...previous, deletedAt: stamp, updatedAt: stamp };
-    rows[at] = deleted;
-    await this.persistOrUndo(table, deleted, previous);
-    this.tellChanged();
-    await this.send("DELETE", recordPath(table, id));
+    await this.write((changes) => changes.remove(table, id));
   }
 
-  // A change the phone could not save is taken back out of memory, so a failed operation leaves
-  // nothing behind for the snapshot to show or for the next save to write after all.
-  private async persistOrUndo(table: TableName, written: Row, previous: Row | undefined): Promise<void> {
+  /**
+   * Holds a merge of the held bundle and saves the rows it changed, in one save (none when the
+   * merge changed nothing, as when the server and the phone are in step).
+   */
+  async saveMerged(merged: Bundle): Promise<void> {
+    const changed = changedRows(this.bundle, merged);
+    this.bundle = merged;
+    if (changed.length > 0) await this.persistRows(changed);
+  }
+
+  /** As `saveMerged`, but a failed save keeps the bundle held before; tells listeners. */
+  async replaceBundle(merged: Bundle): Promise<void> {
+    const before = this.bundle;
     try {
-      await this.persistBundle();
+      await this.saveMerged(merged);
     } catch (error) {
-      const rows = this.bundle[table];
-      const at = rows.indexOf(written);
-      if (at >= 0) {
-        if (previous) rows[at] = previous;
-        else rows.splice(at, 1);
-      }
+      this.bundle = before;
       throw error;
     }
+    this.tellChanged();
+  }
+
+  private async commit(changes: Changes): Promise<void> {
+    const rows = changes.rows();
+    if (rows.length === 0) return;
+    try {
+      await this.persistRows(rows);
+    } catch (error) {
+      // Nothing of an operation the phone could not save stays behind for the snapshot to show
+      // or for the next save to write after all.
+      changes.undo();
+      throw error;
+    }
+    this.tellChanged();
+    for (const { table, row, removed } of rows) {
+      if (removed) await this.send("DELETE", recordPath(table, row.id));
+      else await this.send("PUT", recordPath(table, row.id), row);
+    }
+  }
+
+  private async persistRows(rows: readonly RowChange[]): Promise<void> {
+    const { storage } = this.deps;
+    if (!storage.saveRows) return this.persistBundle();
+    await storage.saveRows(
+      rows.map(({ table, row }) => ({ table, row })),
+      () => JSON.stringify(this.bundle),
+    );
   }
 
   // A single row goes to the server only when signed in; a failed send waits for the next sync.
@@ -345,10 +397,10 @@ export class StoreCore {
         body: body === undefined ? undefined : JSON.stringify(body),
         credentials: "omit",
       });
-    } catch (error) {
-      throw new UserError(errorMessage(error));
+    } catch {
+      throw new UserError(unreachableMessage);
     }
-    if (response.status === 401) throw new UserError("Sign in again.");
+    if (response.status === 401) throw await this.refusal(path, token);
     const ok = response.status >= 200 && response.status <= 299;
     let answer: unknown;
     try {
@@ -365,13 +417,111 @@ export class StoreCore {
     return answer;
   }
 
+  // A 401: without a token the call needs an account; with one, the server has ended the sign-in.
+  async refusal(path: string, token: string): Promise<UserError> {
+    if (!token) return new UserError(signInToUseMessage(path));
+    await this.endSignInByServer(token);
+    return new UserError(signInAgainMessage);
+  }
+
+  // The account was disabled or its sign-ins were ended on the server: this phone is signed out,
+  // keeps its garage, and says why. An answer about a token already replaced changes nothing.
+  private async endSignInByServer(token: string): Promise<void> {
+    if (this.token !== token) return;
+    this.token = "";
+    this.user = null;
+    this.signedOutByServer = true;
+    try {
+      await this.persistSession();
+    } catch {
+      // the token is gone from memory; the next save of the session writes it out
+    }
+    this.tellChanged();
+  }
+
   async reload(): Promise<void> {
     const records = await this.request("GET", "/api/records");
-    this.bundle = mergeBundles(this.bundle, normalizeBundle(records));
-    await this.persistBundle();
+    await this.saveMerged(mergeBundles(this.bundle, normalizeBundle(records)));
   }
 }
 
-export function textOf(value: unknown): string {
-  return value === undefined || value === null ? "" : String(value);
+// A tie in the merge takes the server's copy of a row the phone already holds as it is.
+function sameRow(held: Row | undefined, row: Row): boolean {
+  return held === row || (held !== undefined && JSON.stringify(held) === JSON.stringify(row));
+}
+
+function changedRows(before: Bundle, after: Bundle): RowChange[] {
+  const changed: RowChange[] = [];
+  for (const table of TABLE_NAMES) {
+    const held = new Map((before[table] ?? []).map((row) => [row.id, row]));
+    for (const row of after[table]) if (!sameRow(held.get(row.id), row)) changed.push({ table, row });
+  }
+  return changed;
+}
+
+interface Applied {
+  table: TableName;
+  written: Row;
+  previous: Row | undefined;
+  removed: boolean;
+}
+
+/** The rows one operation has changed so far, in memory; `StoreCore.write` saves them. */
+export class Changes {
+  private readonly applied: Applied[] = [];
+
+  constructor(private readonly core: StoreCore) {}
+
+  /** Lays the row into its table (replacing the one with its id, or appending it). */
+  put(table: TableName, row: Row): Row {
+    const stored: Row = { ...row, id: row.id, updatedAt: text(row.updatedAt) || this.core.stamp() };
+    const rows = this.core.bundle[table];
+    const at = rows.findIndex((entry) => entry.id === stored.id);
+    const previous = at >= 0 ? rows[at] : undefined;
+    if (at >= 0) rows[at] = stored;
+    else rows.push(stored);
+    this.applied.push({ table, written: stored, previous, removed: false });
+    return stored;
+  }
+
+  /** Marks the row deleted; it stays in its table. A row that is not there is left alone. */
+  remove(table: TableName, id: string): void {
+    const rows = this.core.bundle[table];
+    const at = rows.findIndex((entry) => entry.id === id);
+    if (at >= 0) this.markDeleted(table, rows, at);
+  }
+
+  /** Marks every row the test picks deleted, in one pass over the table. */
+  removeWhere(table: TableName, picks: (row: Row) => boolean): void {
+    const rows = this.core.bundle[table];
+    for (let at = 0; at < rows.length; at += 1) if (picks(rows[at])) this.markDeleted(table, rows, at);
+  }
+
+  private markDeleted(table: TableName, rows: Row[], at: number): void {
+    const previous = rows[at];
+    const stamp = this.core.stampAfter(previous);
+    const deleted = { ...previous, deletedAt: stamp, updatedAt: stamp };
+    rows[at] = deleted;
+    this.applied.push({ table, written: deleted, previous, removed: true });
+  }
+
+  /** Each changed row once, as last written, in the order first changed. */
+  rows(): (RowChange & { removed: boolean })[] {
+    const last = new Map<string, RowChange & { removed: boolean }>();
+    for (const { table, written, removed } of this.applied) {
+      last.set(`${table}\u0000${written.id}`, { table, row: written, removed });
+    }
+    return [...last.values()];
+  }
+
+  // Newest first, so a row changed twice ends as it was before the first change.
+  undo(): void {
+    for (const { table, written, previous } of [...this.applied].reverse()) {
+      const rows = this.core.bundle[table];
+      const at = rows.indexOf(written);
+      if (at < 0) continue;
+      if (previous) rows[at] = previous;
+      else rows.splice(at, 1);
+    }
+  }
 }

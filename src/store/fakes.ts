@@ -1,6 +1,8 @@
 // In-memory stand-ins for the host, used by the store's tests and benchmark.
-import type { BrowserDeps, BundleStorage, HeldFile } from "./core";
+import type { Row } from "./bundle";
+import type { BrowserDeps, BundleStorage, HeldFile, RowChange } from "./core";
 
+/** Saves the whole bundle each time, like a host whose storage keeps no journal. */
 export class MemoryStorage implements BundleStorage {
   bundleText: string | null = null;
   sessionText: string | null = null;
@@ -8,7 +10,7 @@ export class MemoryStorage implements BundleStorage {
   saves = 0;
   failLoad = false;
   failSave = false;
-  constructor(private readonly log?: string[]) {}
+  constructor(protected readonly log?: string[]) {}
 
   async loadBundle() {
     this.loads += 1;
@@ -26,6 +28,23 @@ export class MemoryStorage implements BundleStorage {
   }
   async saveSession(text: string) {
     this.sessionText = text;
+  }
+}
+
+/** Also takes changed rows alone, laying them over the bundle text as a journaling host would. */
+export class RowMemoryStorage extends MemoryStorage {
+  readonly rowSaves: RowChange[][] = [];
+
+  async saveRows(changes: readonly RowChange[], _wholeText: () => string) {
+    if (this.failSave) throw new Error("The storage is full.");
+    this.rowSaves.push([...changes]);
+    const bundle = JSON.parse(this.bundleText ?? "{}") as Record<string, Row[]>;
+    for (const { table, row } of changes) {
+      const rows = bundle[table] ?? [];
+      bundle[table] = [...rows.filter((entry) => entry.id !== row.id), row];
+    }
+    this.bundleText = JSON.stringify(bundle);
+    this.log?.push("saved rows");
   }
 }
 

@@ -20,6 +20,7 @@ function setup(
   const server = fakeFetch(route);
   const downloads: { name: string; text: string; mime: string }[] = [];
   const opened: string[] = [];
+  const files: { name: string; data: Blob }[] = [];
   const api = new BrowserApi(
     testDeps({
       storage,
@@ -30,9 +31,12 @@ function setup(
       openExternal: (link) => {
         opened.push(link);
       },
+      openFile: (name, data) => {
+        files.push({ name, data });
+      },
     }),
   );
-  return { api, storage, sent: server.sent, downloads, opened };
+  return { api, storage, sent: server.sent, downloads, opened, files };
 }
 
 const vehicleInput = {
@@ -100,34 +104,62 @@ describe("photos", () => {
     expect(await api.fileObjectUrl("/api/files/f-1")).toBe(url);
     expect(sent.filter((r) => r.path === "/api/files/f-1")).toHaveLength(1);
     expect(await api.fileObjectUrl("data:image/png;base64,AA")).toBe("data:image/png;base64,AA");
+    expect(await (await api.fileBlob("/api/files/f-1")).text()).toBe("bytes");
+    await expect(api.fileBlob("data:image/png;base64,AA")).rejects.toThrow("That is not a stored file");
 
     await api.cloudLogout();
-    await expect(api.fileObjectUrl("/api/files/f-2")).rejects.toThrow("Sign in again.");
+    await expect(api.fileObjectUrl("/api/files/f-2")).rejects.toThrow(
+      "Sign in to use files kept in your account.",
+    );
+    await expect(api.fileBlob("/api/files/f-2")).rejects.toThrow(
+      "Sign in to use files kept in your account.",
+    );
   });
 });
 
 describe("receipts", () => {
-  it("previews and opens a stored receipt", async () => {
-    const { api, opened } = setup(offline, {
-      tables: {
-        services: [
-          {
-            id: "s1",
-            receipts: [
-              { id: "r-server", mime: "image/png" },
-              { id: "r-local", mime: "text/plain", dataBase64: btoa("hi") },
-            ],
-          },
-        ],
-      },
+  const services = [
+    {
+      id: "s1",
+      receipts: [
+        { id: "r-server", mime: "image/png", originalName: "pads.png" },
+        { id: "r-local", mime: "text/plain", dataBase64: btoa("hi") },
+      ],
+    },
+  ];
+
+  it("previews a stored receipt", async () => {
+    const { api } = setup(offline, { tables: { services } });
+    expect(await api.receiptPreview("r-server")).toEqual({
+      dataUrl: "/api/files/r-server",
+      name: "pads.png",
     });
-    expect(await api.receiptPreview("r-server")).toEqual({ dataUrl: "/api/files/r-server", name: "receipt" });
     expect(await api.receiptPreview("r-local")).toEqual({
       dataUrl: `data:text/plain;base64,${btoa("hi")}`,
       name: "receipt",
     });
+  });
+
+  // A receipt is opened as a file of the app, never handed to the link opener (which refuses
+  // every address that is not a web page).
+  it("opens a receipt kept on the phone, and one kept in the account, as files", async () => {
+    const route: FakeRoute = (request) =>
+      request.path === "/api/files/r-server" ? { text: "PNGDATA" } : signedInServer(request);
+    const { api, sent, opened, files } = setup(route, { session, tables: { services } });
     await api.openReceipt("r-local");
-    expect(opened[0]).toMatch(/^blob:/);
+    await api.openReceipt("r-server");
+    expect(opened).toEqual([]);
+    expect(files.map((file) => file.name)).toEqual(["receipt", "pads.png"]);
+    expect(files[0].data.type).toBe("text/plain");
+    expect(await files[0].data.text()).toBe("hi");
+    expect(await files[1].data.text()).toBe("PNGDATA");
+    expect(sent.find((r) => r.path === "/api/files/r-server")!.headers.authorization).toBe("Bearer tok");
+  });
+
+  it("says so where the host cannot open files", async () => {
+    const { api } = setup(offline, { tables: { services } });
+    api.deps.openFile = undefined;
+    await expect(api.openReceipt("r-local")).rejects.toThrow("Opening a file is not available here.");
   });
 });
 
@@ -228,35 +260,96 @@ describe("backup", () => {
     await expect(api.inspectBackup(handle)).rejects.toThrow(message);
   });
 
-  it("restores through the account and merges the server's records", async () => {
+  describe("restoring", () => {
+    const at = (day: number) => `2026-01-0${day}T00:00:00.000Z`;
     const backup = {
       ...emptyBundle(),
-      tools: [{ id: "t-backup", updatedAt: "2025-01-01T00:00:00.000Z" }],
+      tools: [
+        { id: "t-gone", name: "Back from the backup", updatedAt: at(1) },
+        { id: "t-newer-here", name: "Backup's older edit", updatedAt: at(1) },
+        { id: "t-newer-there", name: "Backup's later edit", updatedAt: at(3) },
+        { id: "t-tie", name: "Backup wins a tie", updatedAt: at(2) },
+      ],
       exportedAt: "x",
       kind: "lugbook-cloud",
     };
-    let held: unknown = emptyBundle();
-    const route: FakeRoute = (request) => {
-      if (request.path === "/api/sync/push") {
-        held = request.body;
-        return { json: held };
-      }
-      if (request.path === "/api/records") return { json: held };
-      return signedInServer(request);
-    };
-    const signedOut = setup(route);
-    signedOut.api.deps.pickFiles = async () => [
-      { name: "b.json", mime: "application/json", dataBase64: btoa(JSON.stringify(backup)) },
+    const phoneTools = [
+      { id: "t-phone", name: "Only on the phone", updatedAt: at(1) },
+      { id: "t-newer-here", name: "Phone's later edit", updatedAt: at(4) },
+      { id: "t-newer-there", name: "Phone's older edit", updatedAt: at(2) },
+      { id: "t-tie", name: "Phone loses a tie", updatedAt: at(2) },
     ];
-    const early = (await signedOut.api.pickBackup())!;
-    await expect(signedOut.api.restoreBackup(early)).rejects.toThrow("Sign in to cloud sync first.");
+    const merged = [
+      ["t-phone", "Only on the phone"],
+      ["t-newer-here", "Phone's later edit"],
+      ["t-newer-there", "Backup's later edit"],
+      ["t-tie", "Backup wins a tie"],
+      ["t-gone", "Back from the backup"],
+    ];
+    const pickBackupFile = (api: BrowserApi) => {
+      api.deps.pickFiles = async () => [
+        { name: "b.json", mime: "application/json", dataBase64: btoa(JSON.stringify(backup)) },
+      ];
+      return api.pickBackup().then((handle) => handle!);
+    };
 
-    const { api } = setup(route, { session, tables: { tools: [{ id: "t-phone" }] } });
-    api.deps.pickFiles = signedOut.api.deps.pickFiles;
-    const handle = (await api.pickBackup())!;
-    await api.restoreBackup(handle);
-    expect(held).not.toHaveProperty("kind");
-    expect((await api.getSnapshot()).tools.map((t) => t.id)).toEqual(["t-phone", "t-backup"]);
+    it("merges a backup into a phone that never signed in, in one save, the later edit winning", async () => {
+      const { api, storage, sent } = setup(offline, { tables: { tools: phoneTools } });
+      await api.getSnapshot();
+      const handle = await pickBackupFile(api);
+      let told = 0;
+      api.onChanged(() => {
+        told += 1;
+      });
+      await api.restoreBackup(handle);
+      const names = (rows: { id: string; name?: unknown }[]) => rows.map((row) => [row.id, row.name]);
+      expect(names((await api.getSnapshot()).tools)).toEqual(merged);
+      expect(names(JSON.parse(storage.bundleText!).tools)).toEqual(merged);
+      expect([storage.saves, told, sent.length]).toEqual([1, 1, 0]);
+    });
+
+    it("keeps the garage as it was when the restore cannot be saved", async () => {
+      const { api, storage } = setup(offline, { tables: { tools: phoneTools } });
+      await api.getSnapshot();
+      const handle = await pickBackupFile(api);
+      storage.failSave = true;
+      await expect(api.restoreBackup(handle)).rejects.toThrow("The storage is full.");
+      expect((await api.getSnapshot()).tools.map((tool) => tool.name)).toEqual(
+        phoneTools.map((tool) => tool.name),
+      );
+    });
+
+    it("pushes the restored garage when signed in and merges the server's answer", async () => {
+      let held: unknown = emptyBundle();
+      const route: FakeRoute = (request) => {
+        if (request.path === "/api/sync/push") {
+          held = request.body;
+          return {
+            json: {
+              ...emptyBundle(),
+              tools: [{ id: "t-server", name: "From the server", updatedAt: at(5) }],
+            },
+          };
+        }
+        return signedInServer(request);
+      };
+      const { api } = setup(route, { session, tables: { tools: phoneTools } });
+      await api.restoreBackup(await pickBackupFile(api));
+      expect(held).not.toHaveProperty("kind");
+      expect((held as { tools: { id: string }[] }).tools.map((tool) => tool.id)).toContain("t-gone");
+      expect((await api.getSnapshot()).tools.map((tool) => tool.id)).toEqual([
+        ...merged.map(([id]) => id),
+        "t-server",
+      ]);
+    });
+
+    it("keeps the restore on the phone when the push fails", async () => {
+      const route: FakeRoute = (request) =>
+        request.path === "/api/sync/push" ? new TypeError("Failed to fetch") : signedInServer(request);
+      const { api, storage } = setup(route, { session, tables: { tools: phoneTools } });
+      await api.restoreBackup(await pickBackupFile(api));
+      expect(JSON.parse(storage.bundleText!).tools.map((tool: Row) => tool.id)).toContain("t-gone");
+    });
   });
 
   it.each([

@@ -1,18 +1,21 @@
 // Files chosen on the phone: held until a record is saved, then uploaded or kept inside the row;
 // photos, receipts and manuals shown again; the backup file written, inspected and restored.
 import { UserError } from "../errors";
+import { isObject, text } from "../values";
 import {
   type Bundle,
   FILE_PATH_PREFIX,
   isDeleted,
   liveRows,
+  mergeBundles,
   normalizeBundle,
   type Row,
-  readVehicle,
   TABLE_NAMES,
-  text,
 } from "./bundle";
+import { pushBundle } from "./cloud";
 import type { FileKind, HeldFile, StoreCore } from "./core";
+import { readVehicle } from "./readers";
+import { unreachableMessage } from "./server-messages";
 
 export const HANDLE_PREFIX = "web-file:";
 export const LOCAL_FILE_PREFIX = "local:";
@@ -71,10 +74,6 @@ function base64Bytes(dataBase64: string): Uint8Array<ArrayBuffer> {
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
   return bytes;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 // ---- Host file functions ----
@@ -236,31 +235,45 @@ export async function fileObjectUrl(core: StoreCore, path: string): Promise<stri
   }
   const known = cache.get(path);
   if (known) return known;
-  const headers: Record<string, string> = { "x-lugbook-client": "native" };
-  if (core.token) headers.authorization = `Bearer ${core.token}`;
-  let response: Response;
-  try {
-    response = await core.deps.fetch(core.baseUrl() + path, { method: "GET", headers, credentials: "omit" });
-  } catch (error) {
-    throw new UserError(
-      error instanceof Error && error.message ? error.message : "That file could not be loaded.",
-    );
-  }
-  if (response.status === 401) throw new UserError("Sign in again.");
-  if (!response.ok) throw new UserError("That file could not be loaded.");
-  const url = URL.createObjectURL(await response.blob());
+  const url = URL.createObjectURL(await fetchFile(core, path));
   cache.set(path, url);
   return url;
 }
 
+/** The bytes of a file kept on the server, fetched with the account's token. */
+export async function fileBlob(core: StoreCore, path: string): Promise<Blob> {
+  if (typeof path !== "string" || !path.startsWith(FILE_PATH_PREFIX)) {
+    throw new UserError(`That is not a stored file: ${text(path)}. Expected ${FILE_PATH_PREFIX} and an id.`);
+  }
+  return fetchFile(core, path);
+}
+
+// One file of the account, read with its token.
+async function fetchFile(core: StoreCore, path: string): Promise<Blob> {
+  const token = core.token;
+  const headers: Record<string, string> = { "x-lugbook-client": "native" };
+  if (token) headers.authorization = `Bearer ${token}`;
+  let response: Response;
+  try {
+    response = await core.deps.fetch(core.baseUrl() + path, { method: "GET", headers, credentials: "omit" });
+  } catch {
+    throw new UserError(unreachableMessage);
+  }
+  if (response.status === 401) throw await core.refusal(path, token);
+  if (!response.ok) throw new UserError("That file could not be loaded.");
+  return response.blob();
+}
+
+// A receipt is the app's own file, not a link: it opens through the host's file opener, from the
+// service row when it is kept on the phone, else from the account.
 export async function openReceipt(core: StoreCore, id: string): Promise<void> {
-  if (!core.deps.openExternal) throw new UserError("This browser could not open that link.");
+  if (!core.deps.openFile) throw new UserError("Opening a file is not available here.");
   const receipt = findReceipt(core, id);
   const data = receipt ? text(receipt.dataBase64) : "";
-  const link = data
-    ? URL.createObjectURL(new Blob([base64Bytes(data)], { type: text(receipt?.mime) || octetStream }))
-    : await fileObjectUrl(core, FILE_PATH_PREFIX + id);
-  await core.deps.openExternal(link);
+  const file = data
+    ? new Blob([base64Bytes(data)], { type: text(receipt?.mime) || octetStream })
+    : await fetchFile(core, FILE_PATH_PREFIX + encodeURIComponent(id));
+  await core.deps.openFile(text(receipt?.originalName) || "receipt", file);
 }
 
 // ---- Manuals ----
@@ -370,12 +383,19 @@ export async function inspectBackup(core: StoreCore, handle: string): Promise<Ba
   return summarizeBackup(normalizeBundle(parsed), exportedAt);
 }
 
+// A backup comes back into the garage on this phone, signed in or not: each of its rows returns
+// unless the phone holds a later edit of it. With an account the result then goes to the server,
+// whose answer is merged in as a sync would; a failed push waits for the next sync.
 export async function restoreBackup(core: StoreCore, handle: string): Promise<void> {
   await core.ensure();
-  const bundle = readBackup(core, handle);
-  if (!core.token) throw new UserError("Sign in to cloud sync first.");
-  await core.request("POST", "/api/sync/push", bundle);
-  await core.reload();
+  const backup = readBackup(core, handle);
+  await core.replaceBundle(mergeBundles(core.bundle, backup));
+  if (!core.token) return;
+  try {
+    await pushBundle(core);
+  } catch {
+    return;
+  }
   core.tellChanged();
 }
 

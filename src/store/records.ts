@@ -14,15 +14,14 @@ import {
   type ToolInput,
   type VehicleInput,
 } from "../rules/validate";
+import { text } from "../values";
+import { findLive, isDeleted, liveRows, type Row, type TableName } from "./bundle";
+import type { Changes, StoreCore } from "./core";
+import { nextReceipts, photoFields } from "./files";
+import type { InventoryItem, QuickRef, Reminder, ServiceRecord, Tool, Vehicle, WishlistItem } from "./model";
 import {
   bundleNameMaps,
-  findLive,
-  type InventoryItem,
-  liveRows,
   num,
-  type QuickRef,
-  type Reminder,
-  type Row,
   readInventoryItem,
   readQuickRef,
   readRecallCheck,
@@ -31,15 +30,7 @@ import {
   readTool,
   readVehicle,
   readWishlistItem,
-  type ServiceRecord,
-  type TableName,
-  type Tool,
-  text,
-  type Vehicle,
-  type WishlistItem,
-} from "./bundle";
-import type { StoreCore } from "./core";
-import { nextReceipts, photoFields } from "./files";
+} from "./readers";
 
 /** A part chosen in the parts search. */
 export interface PartPick {
@@ -88,15 +79,14 @@ function choosePhoto(core: StoreCore, choice: PhotoChoice, previous: Row | undef
 }
 
 /** A new row with its photo resolved and both stamps set. */
-async function putNewWithPhoto(
+async function newWithPhoto(
   core: StoreCore,
-  table: TableName,
   fields: Row | Record<string, unknown>,
   choice: PhotoChoice,
 ): Promise<Row> {
   const stamp = core.stamp();
   const photo = await choosePhoto(core, choice, undefined);
-  return core.put(table, { id: core.id(), ...fields, ...photo, createdAt: stamp, updatedAt: stamp });
+  return { id: core.id(), ...fields, ...photo, createdAt: stamp, updatedAt: stamp };
 }
 
 /** The previous row overlaid with the new fields and photo, with a stamp after its own. */
@@ -135,7 +125,7 @@ function vehicleFields(input: VehicleInput) {
 export async function createVehicle(core: StoreCore, input: VehicleInput): Promise<Vehicle> {
   await core.ensure();
   const clean = normalizeVehicle(input, core.now());
-  return readVehicle(await putNewWithPhoto(core, "vehicles", vehicleFields(clean), clean));
+  return readVehicle(await core.put("vehicles", await newWithPhoto(core, vehicleFields(clean), clean)));
 }
 
 export async function updateVehicle(core: StoreCore, id: string, input: VehicleInput): Promise<Vehicle> {
@@ -153,11 +143,12 @@ function ownerOf(table: TableName, row: Row): string {
 export async function deleteVehicle(core: StoreCore, id: string): Promise<void> {
   await core.ensure();
   core.requireRow("vehicles", id);
-  for (const table of vehicleChildTables) {
-    const children = liveRows(core.bundle[table]).filter((row) => ownerOf(table, row) === id);
-    for (const child of children) await core.remove(table, child.id);
-  }
-  await core.remove("vehicles", id);
+  await core.write((changes) => {
+    for (const table of vehicleChildTables) {
+      changes.removeWhere(table, (row) => !isDeleted(row) && ownerOf(table, row) === id);
+    }
+    changes.remove("vehicles", id);
+  });
 }
 
 // ---- Services ----
@@ -175,11 +166,12 @@ function storedUses(row: Row | undefined): Use[] {
 
 // Moves the shelf by the difference between what a service took before and what it takes now.
 // A take larger than the shelf stops at zero.
-export async function adjustUses(
+export function adjustUses(
   core: StoreCore,
+  changes: Changes,
   before: readonly Use[],
   after: readonly Use[],
-): Promise<void> {
+): void {
   const deltas = new Map<string, number>();
   for (const use of before) deltas.set(use.inventoryId, (deltas.get(use.inventoryId) ?? 0) - use.quantity);
   for (const use of after) deltas.set(use.inventoryId, (deltas.get(use.inventoryId) ?? 0) + use.quantity);
@@ -188,7 +180,7 @@ export async function adjustUses(
     const item = findLive(core.bundle.inventory, inventoryId);
     if (!item) continue;
     const quantity = Math.max(0, num(item.quantity, 1) - delta);
-    await core.put("inventory", { ...item, quantity, updatedAt: core.stampAfter(item) });
+    changes.put("inventory", { ...item, quantity, updatedAt: core.stampAfter(item) });
   }
 }
 
@@ -241,8 +233,11 @@ async function writeService(
     createdAt: text(previous?.createdAt) || stamp,
     updatedAt: stamp,
   };
-  await adjustUses(core, before, after);
-  return serviceRecord(core, await core.put("services", row));
+  const stored = await core.write((changes) => {
+    adjustUses(core, changes, before, after);
+    return changes.put("services", row);
+  });
+  return serviceRecord(core, stored);
 }
 
 export async function createService(core: StoreCore, input: ServiceInput): Promise<ServiceRecord> {
@@ -262,8 +257,10 @@ export async function updateService(
 export async function deleteService(core: StoreCore, id: string): Promise<void> {
   await core.ensure();
   const row = core.requireRow("services", id);
-  await adjustUses(core, storedUses(row), []);
-  await core.remove("services", id);
+  await core.write((changes) => {
+    adjustUses(core, changes, storedUses(row), []);
+    changes.remove("services", id);
+  });
 }
 
 function joinFilled(parts: readonly unknown[], separator: string): string {
@@ -387,18 +384,21 @@ function inventoryFields(input: InventoryInput) {
   };
 }
 
-export async function createInventory(
-  core: StoreCore,
-  input: InventoryInput & { wishlistId?: string | null },
-): Promise<InventoryItem> {
-  await core.ensure();
+type NewInventory = InventoryInput & { wishlistId?: string | null };
+
+async function addInventory(core: StoreCore, changes: Changes, input: NewInventory): Promise<InventoryItem> {
   const clean = normalizeInventoryItem(input);
   const fields = { ...inventoryFields(clean), example: input.example === true };
-  const row = await putNewWithPhoto(core, "inventory", fields, clean);
+  const row = changes.put("inventory", await newWithPhoto(core, fields, clean));
   // "I bought this": the wishlist entry is done once the part is on the shelf.
   const wishlistId = typeof input.wishlistId === "string" ? input.wishlistId : "";
-  if (wishlistId && findLive(core.bundle.wishlist, wishlistId)) await core.remove("wishlist", wishlistId);
+  if (wishlistId && findLive(core.bundle.wishlist, wishlistId)) changes.remove("wishlist", wishlistId);
   return readInventoryItem(row);
+}
+
+export async function createInventory(core: StoreCore, input: NewInventory): Promise<InventoryItem> {
+  await core.ensure();
+  return core.write((changes) => addInventory(core, changes, input));
 }
 
 export async function updateInventory(
@@ -422,7 +422,9 @@ export async function importInventory(core: StoreCore, csv: string): Promise<Imp
   await core.ensure();
   const vehicles = liveRows(core.bundle.vehicles).map(readVehicle);
   const { drafts, errors } = readInventoryCsv(csv, vehicles);
-  for (const draft of drafts) await createInventory(core, draft);
+  await core.write(async (changes) => {
+    for (const draft of drafts) await addInventory(core, changes, draft);
+  });
   return { added: drafts.length, skipped: errors };
 }
 
@@ -450,11 +452,15 @@ function toolFields(input: ToolInput) {
   };
 }
 
-export async function createTool(core: StoreCore, input: ToolInput): Promise<Tool> {
-  await core.ensure();
+async function addTool(core: StoreCore, changes: Changes, input: ToolInput): Promise<Tool> {
   const clean = normalizeTool(input);
   const fields = { ...toolFields(clean), example: input.example === true };
-  return readTool(await putNewWithPhoto(core, "tools", fields, clean));
+  return readTool(changes.put("tools", await newWithPhoto(core, fields, clean)));
+}
+
+export async function createTool(core: StoreCore, input: ToolInput): Promise<Tool> {
+  await core.ensure();
+  return core.write((changes) => addTool(core, changes, input));
 }
 
 export async function updateTool(core: StoreCore, id: string, input: ToolInput): Promise<Tool> {
@@ -471,7 +477,9 @@ export function deleteTool(core: StoreCore, id: string): Promise<void> {
 export async function importTools(core: StoreCore, csv: string): Promise<ImportResult> {
   await core.ensure();
   const { drafts, errors } = readToolsCsv(csv);
-  for (const draft of drafts) await createTool(core, draft);
+  await core.write(async (changes) => {
+    for (const draft of drafts) await addTool(core, changes, draft);
+  });
   return { added: drafts.length, skipped: errors };
 }
 

@@ -4,11 +4,11 @@ import type { ScanReport } from "../obd/scan";
 import { fakeBridge } from "../obd/testing/fake-bridge";
 import { BrowserApi } from "./browser";
 import { emptyBundle, type Row, type TableName } from "./bundle";
-import { StoreCore } from "./core";
+import { type ObdHost, StoreCore } from "./core";
 import { MemoryStorage, testDeps } from "./fakes";
 import { createObdManager, getLivePick, obdHooks, rememberScan, setLivePick } from "./scans";
 
-function store(tables: Partial<Record<TableName, Row[]>> = {}, obd?: unknown) {
+function store(tables: Partial<Record<TableName, Row[]>> = {}, obd?: ObdHost) {
   const storage = new MemoryStorage();
   storage.bundleText = JSON.stringify({ ...emptyBundle(), ...tables });
   const core = new StoreCore(testDeps({ storage, obd }));

@@ -1,50 +1,29 @@
 // Saved scans, the per-vehicle live sensor picks, and the hooks through which the OBD manager
 // reaches the host and the store.
 import { UserError } from "../errors";
-import type { BleScanner, ClassicBridge } from "../obd/bridge-contract";
 import { type ObdHooks, ObdManager } from "../obd/manager";
 import { livePickKey, normalizePicks } from "../obd/picker";
 import type { ScanReport } from "../obd/scan";
-import type { SerialDevice } from "../obd/serial-link";
 import { findLive, type Row } from "./bundle";
 import type { StoreCore } from "./core";
 
-/** What a host may hand the store for OBD work (`deps.obd`); every piece is optional. */
-export interface ObdHost {
-  nativeBridge?: () => ClassicBridge | null | undefined;
-  nativeBle?: () => BleScanner | null | undefined;
-  webBluetoothAvailable?: () => boolean;
-  webSerialAvailable?: () => boolean;
-  openWebSerial?: () => Promise<SerialDevice | null | undefined>;
-  phone?: string;
-}
-
 export const noWebSerialMessage = "Web Serial is not available in this browser.";
-
-function hostOf(core: StoreCore): ObdHost {
-  const host = core.deps.obd;
-  return typeof host === "object" && host !== null ? (host as ObdHost) : {};
-}
-
-function call<T>(piece: unknown, fallback: T): T {
-  return typeof piece === "function" ? (piece() as T) : fallback;
-}
 
 /** The manager's hooks: the host's pieces where it gave them, safe answers where it did not. */
 export function obdHooks(core: StoreCore): ObdHooks {
-  const host = hostOf(core);
+  const host = core.deps.obd ?? {};
   return {
     id: () => core.id(),
-    nativeBridge: () => call(host.nativeBridge, null),
-    nativeBle: () => call(host.nativeBle, null),
-    webBluetoothAvailable: () => call<unknown>(host.webBluetoothAvailable, false) === true,
-    webSerialAvailable: () => call<unknown>(host.webSerialAvailable, false) === true,
+    nativeBridge: () => host.nativeBridge?.() ?? null,
+    nativeBle: () => host.nativeBle?.() ?? null,
+    webBluetoothAvailable: () => host.webBluetoothAvailable?.() === true,
+    webSerialAvailable: () => host.webSerialAvailable?.() === true,
     openWebSerial: async () => {
-      if (typeof host.openWebSerial !== "function") throw new UserError(noWebSerialMessage);
+      if (!host.openWebSerial) throw new UserError(noWebSerialMessage);
       return host.openWebSerial();
     },
     saveScan: (vehicleId, report) => rememberScan(core, vehicleId, report),
-    phone: typeof host.phone === "string" ? host.phone : "",
+    phone: host.phone ?? "",
     now: () => core.now().getTime(),
   };
 }
@@ -88,7 +67,11 @@ export async function getLivePick(core: StoreCore, vehicleId: string): Promise<s
 }
 
 /** Stores the vehicle's sensor picks, cleaned, and answers what was stored. */
-export async function setLivePick(core: StoreCore, vehicleId: string, list: unknown): Promise<string[]> {
+export async function setLivePick(
+  core: StoreCore,
+  vehicleId: string,
+  list: readonly string[],
+): Promise<string[]> {
   const key = livePickKey(vehicleId);
   await core.ensure();
   const pids = normalizePicks(list);

@@ -21,6 +21,21 @@ export interface PartsSettings {
   ebayConfigured: boolean;
 }
 
+/** The eBay developer key the parts search may be given. */
+export interface PartsKey {
+  ebayClientId: string;
+  ebayClientSecret: string;
+}
+
+/** What locks the garage in an edition with a lock. */
+export type SecretKind = "pin" | "password";
+
+/** An event of a speech service: ready, something heard, an error, or stopped. */
+export interface SpeechEvent {
+  kind: "ready" | "heard" | "error" | "stopped";
+  text?: string;
+}
+
 export const dataDirMessage = "Your records are in this Lugbook account. Use Backup to download a copy.";
 export const partsSettingsMessage =
   "An eBay price key stays on the Windows PC. Store links in this browser do not need it.";
@@ -37,6 +52,11 @@ export async function dismissIntro(core: StoreCore): Promise<void> {
 export async function openExternal(core: StoreCore, link: string): Promise<void> {
   if (!core.deps.openExternal) throw new UserError("This browser could not open that link.");
   await core.deps.openExternal(link);
+}
+
+export async function printPage(core: StoreCore, title: string): Promise<void> {
+  if (!core.deps.printPage) throw new UserError("Printing is not available here.");
+  await core.deps.printPage(title);
 }
 
 export async function copyText(core: StoreCore, value: string): Promise<void> {

@@ -185,6 +185,7 @@ describe("two phones and one server", () => {
   it("asks to sign in again when the server no longer takes the token, and keeps the garage", async () => {
     const { a, b } = await twoPhones();
     await a.api.createVehicle(truck);
+    const login = JSON.parse(b.storage.sessionText!).email as string;
     // Phone B's token is revoked behind its back.
     await globalThis.fetch(`${server.url}/api/logout`, {
       method: "POST",
@@ -193,11 +194,11 @@ describe("two phones and one server", () => {
     const before = b.storage.bundleText;
     await expect(b.api.cloudSync()).rejects.toThrow("Sign in again.");
     expect(b.storage.bundleText).toBe(before);
+    expect(await b.api.cloudStatus()).toMatchObject({ signedIn: false, signedOutByServer: true });
     const offlineChange = await b.api.createVehicle({ ...truck, make: "Dodge", model: "D150" });
     expect((await b.api.getSnapshot()).vehicles.map((v) => v.id)).toContain(offlineChange.id);
 
     // Signing in again carries the change made meanwhile to the server.
-    const login = JSON.parse(b.storage.sessionText!).email as string;
     await b.api.cloudLogin(login, "correct horse battery", "");
     await settle(a.api, b.api);
     expect((await a.api.getSnapshot()).vehicles.map((v) => v.make).sort()).toEqual(["Chevrolet", "Dodge"]);
@@ -215,7 +216,7 @@ describe("two phones and one server", () => {
       message: "Signed in. This phone has the garage. Sync when the connection is back.",
     });
     expect((await serverBundle(a.api)).vehicles).toEqual([]);
-    await expect(a.api.cloudSync()).rejects.toThrow("fetch failed");
+    await expect(a.api.cloudSync()).rejects.toThrow("Lugbook could not reach the server.");
     a.net.dropPush = false;
     const b = phone(clock);
     await b.api.cloudLogin(login.email, login.password, server.url);

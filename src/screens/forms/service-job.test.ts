@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { InventoryItem, SpecRow, Tool } from "../../store/bundle";
+import type { InventoryItem, SpecRow, Tool } from "../../store/model";
 import {
   defaultSpare,
   jobSpecLines,

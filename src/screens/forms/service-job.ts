@@ -4,7 +4,7 @@
 import { specKeysForCategory } from "../../rules/fields";
 import { findToolByName } from "../../rules/tools";
 import type { InventoryUse } from "../../rules/validate";
-import type { InventoryItem, SpecRow, Tool } from "../../store/bundle";
+import type { InventoryItem, SpecRow, Tool } from "../../store/model";
 
 type Spare = Pick<InventoryItem, "id" | "name" | "partNumber" | "quantity" | "universal" | "vehicleIds">;
 

@@ -1,0 +1,204 @@
+// Two phones, each a record store with its own storage and its own clock, and a server that keeps
+// rows by the same rules as the real one. The phones create, edit and delete vehicles and tools
+// through the store's own operations, so its stamps and single-row sends take part; some sends
+// and syncs are lost, and the clocks drift apart, stand still and fall behind. After a final round
+// of syncs every replica must hold the same rows, no row version the server took may be lost, and
+// every change must have been stamped later than the row it replaced.
+import { describe, expect, it } from "vitest";
+import type { ToolInput, VehicleInput } from "../rules/validate";
+import { BrowserApi } from "./browser";
+import {
+  type Bundle,
+  emptyBundle,
+  mergeBundles,
+  normalizeBundle,
+  type Row,
+  stampAfter,
+  stampOf,
+} from "./bundle";
+import { type FakeAnswer, fakeFetch, MemoryStorage, type SentRequest } from "./fakes";
+
+type Table = "vehicles" | "tools";
+const tables: readonly Table[] = ["vehicles", "tools"];
+
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const vehicle = (notes: string): VehicleInput => ({
+  year: 1990,
+  make: "Chevrolet",
+  model: "C1500",
+  trim: "",
+  engine: "",
+  vin: "",
+  notes,
+  mileage: 1000,
+  photoAction: "keep",
+});
+
+const tool = (notes: string): ToolInput => ({
+  name: "Torque wrench",
+  category: "Hand tool",
+  brand: "",
+  model: "",
+  size: "",
+  system: "",
+  condition: "good",
+  quantity: 1,
+  location: "",
+  priceCents: null,
+  purchasedOn: null,
+  seller: "",
+  warranty: "",
+  notes,
+  loanedTo: "",
+  loanedOn: null,
+  loanedQuantity: 0,
+  photoAction: "keep",
+});
+
+// The server's rules: rows merge with ties kept by the server, and a deletion is stamped after
+// the row it marks by the server's clock.
+class FakeServer {
+  bundle = emptyBundle();
+  // The newest stamp the server ever held for each row.
+  readonly best = new Map<string, string>();
+  constructor(
+    private readonly next: () => number,
+    private readonly now: () => Date,
+  ) {}
+
+  private take(incoming: Bundle): void {
+    this.bundle = mergeBundles(this.bundle, incoming, "local");
+    for (const table of tables) {
+      for (const row of this.bundle[table]) {
+        const key = `${table}/${row.id}`;
+        if ((this.best.get(key) ?? "") < stampOf(row)) this.best.set(key, stampOf(row));
+      }
+    }
+  }
+
+  route = (request: SentRequest): FakeAnswer => {
+    const [, , , table, id] = request.path.split("/").map(decodeURIComponent);
+    const isRowSend = request.method === "PUT" || request.method === "DELETE";
+    // Some single-row sends are lost on the way.
+    if (isRowSend && this.next() < 0.4) return new TypeError("Network request failed");
+    if (request.method === "POST" && request.path === "/api/login") {
+      return { json: { syncToken: "token", user: { email: "owner@example.com", name: "Owner" } } };
+    }
+    if (request.method === "POST" && request.path === "/api/sync/push") {
+      if (this.next() < 0.1) return new TypeError("Network request failed");
+      this.take(normalizeBundle(request.body));
+      return { json: this.bundle };
+    }
+    if (request.method === "PUT") {
+      this.take(normalizeBundle({ [table]: [{ ...(request.body as Row), id }] }));
+      return { json: {} };
+    }
+    if (request.method === "DELETE") {
+      const row = this.bundle[table as Table].find((entry) => entry.id === id);
+      if (!row) return { status: 404, json: { error: "That record is not on the server." } };
+      const stamp = stampAfter(row, this.now());
+      this.take(normalizeBundle({ [table]: [{ ...row, deletedAt: stamp, updatedAt: stamp }] }));
+      return { json: {} };
+    }
+    return { status: 404, json: { error: `No route for ${request.method} ${request.path}` } };
+  };
+}
+
+// A clock that may stand still, step a second, or have been set minutes off.
+function clock(next: () => number, offsetMs: number): () => Date {
+  let at = Date.parse("2026-01-01T00:00:00.000Z") + offsetMs;
+  return () => {
+    if (next() < 0.5) at += 1000;
+    return new Date(at);
+  };
+}
+
+async function run(seed: number, steps: number) {
+  const next = random(seed);
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)];
+  const server = new FakeServer(next, clock(next, 0));
+  const phones: BrowserApi[] = [];
+  for (const [name, offset] of [
+    ["a", 0],
+    ["b", -3000],
+  ] as const) {
+    let ids = 0;
+    const api = new BrowserApi({
+      fetch: fakeFetch(server.route).fetch,
+      origin: "https://lugbook.example",
+      apiBase: "https://lugbook.example",
+      storage: new MemoryStorage(),
+      now: clock(next, offset),
+      id: () => `${name}${++ids}`,
+    });
+    await api.cloudLogin("owner@example.com", "correct horse battery");
+    phones.push(api);
+  }
+  const later: string[] = [];
+
+  for (let step = 0; step < steps; step += 1) {
+    const api = pick(phones);
+    const table = pick(tables);
+    const live = api.bundle[table].filter((row) => !row.deletedAt);
+    const roll = next();
+    if (roll < 0.7 && live.length > 0) {
+      const id = pick(live).id;
+      const before = api.bundle[table].find((row) => row.id === id) as Row;
+      if (roll < 0.55) {
+        const notes = `step ${step}`;
+        if (table === "vehicles") await api.updateVehicle(id, vehicle(notes));
+        else await api.updateTool(id, tool(notes));
+      } else if (table === "vehicles") {
+        await api.deleteVehicle(id);
+      } else {
+        await api.deleteTool(id);
+      }
+      const after = api.bundle[table].find((row) => row.id === id) as Row;
+      if (!(stampOf(after) > stampOf(before))) later.push(`${table}/${id} at step ${step}`);
+    } else if (roll < 0.85) {
+      if (table === "vehicles") await api.createVehicle(vehicle(`new at ${step}`));
+      else await api.createTool(tool(`new at ${step}`));
+    } else {
+      await api.cloudSync().catch(() => {});
+    }
+  }
+  for (const api of [...phones, ...phones]) {
+    // The last round must get through.
+    let synced = false;
+    while (!synced)
+      synced = await api.cloudSync().then(
+        () => true,
+        () => false,
+      );
+  }
+  return { phones, server, later };
+}
+
+async function expectConverged(seed: number, steps: number) {
+  const { phones, server, later } = await run(seed, steps);
+  const sorted = (bundle: Bundle) =>
+    tables.map((table) => [...bundle[table]].sort((x, y) => (x.id < y.id ? -1 : 1)));
+  expect(later, `seed ${seed}: changes not stamped after the row they replaced`).toEqual([]);
+  for (const api of phones) expect(sorted(api.bundle), `seed ${seed}`).toEqual(sorted(server.bundle));
+  for (const [key, stampSeen] of server.best) {
+    const [table, id] = key.split("/") as [Table, string];
+    const row = server.bundle[table].find((entry) => entry.id === id);
+    expect(row && stampOf(row) >= stampSeen, `seed ${seed}: ${key} lost its newest version`).toBe(true);
+  }
+}
+
+describe("sync convergence through the record store", () => {
+  it("converges from every seed", async () => {
+    for (let seed = 1; seed <= 150; seed += 1) await expectConverged(seed, 60);
+  });
+});
