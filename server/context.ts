@@ -2,7 +2,7 @@
 
 import { UserError } from "../src/errors";
 import { TABLE_NAMES } from "../src/store/bundle";
-import { maxIdLength, maxNestingDepth, maxRowBytes } from "./limits";
+import { maxIdLength, maxNestingDepth, maxRowBytes, stampAheadMs } from "./limits";
 import { hashPassword, productionCost, type ScryptCost, verifyPassword } from "./passwords";
 import {
   nestingDepth,
@@ -32,18 +32,23 @@ export interface ServiceContext {
   tokenIdleMs: number;
   // Sign-outs the storage could not record: refused all the same while this server runs.
   revoked: Set<string>;
-  rowRules: PrepareRules;
+  // The row rules at this moment (they hold the server's time).
+  rowRules(): PrepareRules;
   // A push's body read, checked and made ready in a worker thread; fails with a UserError.
   readPush(body: Buffer): Promise<PreparedTables>;
   close(): Promise<void>;
 }
 
-export const rowRules: PrepareRules = {
-  tables: TABLE_NAMES,
-  maxIdLength,
-  maxRowBytes,
-  maxDepth: maxNestingDepth,
-};
+export function rowRules(now: Date): PrepareRules {
+  return {
+    tables: TABLE_NAMES,
+    maxIdLength,
+    maxRowBytes,
+    maxDepth: maxNestingDepth,
+    now: now.toISOString(),
+    aheadMs: stampAheadMs,
+  };
+}
 
 export function preparedOrThrow(prepared: Prepared): PreparedTables {
   if ("error" in prepared) throw new UserError(prepared.error);
@@ -87,13 +92,13 @@ export function makeContext(options: {
     limits: options.limits,
     revoked: new Set(),
     tokenIdleMs: options.tokenIdleDays * 24 * 60 * 60 * 1000,
-    rowRules,
+    rowRules: () => rowRules(now()),
     async readPush(body) {
       // A body of its own memory moves to the worker; a small one in a shared pool is copied.
       const own = body.byteOffset === 0 && body.byteLength === body.buffer.byteLength;
       const bytes = own ? body : Uint8Array.prototype.slice.call(body);
       return preparedOrThrow(
-        await pushReaders.run({ body: bytes, rules: rowRules }, [bytes.buffer as ArrayBuffer]),
+        await pushReaders.run({ body: bytes, rules: rowRules(now()) }, [bytes.buffer as ArrayBuffer]),
       );
     },
     close: async () => {

@@ -28,6 +28,9 @@ export const defaultAccountLimits = {
   maxFileBytes: 32 * 1024 * mebibyte,
 };
 
+// A device's clock may run this far ahead of the server's before its stamps are brought back.
+export const stampAheadMs = 5 * 60 * 1000;
+
 // A PUT body is one row.
 export const maxPutBodyBytes = maxRowBytes;
 

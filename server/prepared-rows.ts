@@ -7,6 +7,8 @@ export interface PreparedRow {
   id: string;
   stamp: string;
   data: string;
+  // The row came with a stamp far ahead of the server's clock and now carries the server's time.
+  broughtBack?: true;
 }
 
 export type PreparedTables = Record<string, PreparedRow[]>;
@@ -16,6 +18,10 @@ export interface PrepareRules {
   maxIdLength: number;
   maxRowBytes: number;
   maxDepth: number;
+  // The server's time as a stamp, and how far ahead of it a stamp may be before it is brought
+  // back to it: a device whose clock runs ahead must not write rows that no later change can beat.
+  now: string;
+  aheadMs: number;
 }
 
 export type Prepared = { tables: PreparedTables } | { error: string; status: number };
@@ -38,6 +44,8 @@ export function prepareTables(bundle: unknown, rules: PrepareRules): Prepared {
   const isObject = (value: unknown): value is Record<string, unknown> =>
     typeof value === "object" && value !== null && !Array.isArray(value);
   if (!isObject(bundle)) return { error: "The request is not valid: body must be object.", status: 400 };
+  // UTC, milliseconds included, always 24 characters: stamps compare as plain text.
+  const stampPattern = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
   const tables: PreparedTables = {};
   for (const name of rules.tables) {
     const list = bundle[name];
@@ -56,8 +64,29 @@ export function prepareTables(bundle: unknown, rules: PrepareRules): Prepared {
         held.push(entry);
       } else if (String(entry.updatedAt ?? "") >= String(held[at].updatedAt ?? "")) held[at] = entry;
     }
-    for (const row of held) {
+    for (let row of held) {
       const id = row.id as string;
+      const stamp = row.updatedAt;
+      let broughtBack = false;
+      if (stamp !== undefined && stamp !== null && stamp !== "") {
+        const at = typeof stamp === "string" && stampPattern.test(stamp) ? Date.parse(stamp) : Number.NaN;
+        if (Number.isNaN(at)) {
+          const shown = JSON.stringify(stamp).slice(0, 40);
+          return {
+            error: `A row of ${name} has updatedAt ${shown}, which is not a time stamp such as 2026-03-02T10:00:00.000Z. Nothing was saved.`,
+            status: 400,
+          };
+        }
+        if (at > Date.parse(rules.now) + rules.aheadMs) {
+          // A deletion's two stamps stay one.
+          row = {
+            ...row,
+            updatedAt: rules.now,
+            ...(row.deletedAt === stamp ? { deletedAt: rules.now } : {}),
+          };
+          broughtBack = true;
+        }
+      }
       if (id === "") return { error: `A row of ${name} has an empty id. Nothing was saved.`, status: 400 };
       if (id.length > rules.maxIdLength)
         return {
@@ -75,7 +104,12 @@ export function prepareTables(bundle: unknown, rules: PrepareRules): Prepared {
           error: `A row of ${name} is larger than ${Math.round(rules.maxRowBytes / 1048576)} MiB, the most one row may hold. Nothing was saved.`,
           status: 400,
         };
-      tables[name].push({ id, stamp: String(row.updatedAt ?? ""), data });
+      tables[name].push({
+        id,
+        stamp: String(row.updatedAt ?? ""),
+        data,
+        ...(broughtBack ? { broughtBack: true } : {}),
+      });
     }
   }
   return { tables };

@@ -6,8 +6,9 @@ import { isTableName, stampAfter, TABLE_NAMES } from "../../src/store/bundle";
 import { accountOf, requireAccount } from "../auth";
 import { preparedOrThrow, type ServiceContext } from "../context";
 import { maxIdLength, maxPushBytes, maxPutBodyBytes, maxSmallBodyBytes } from "../limits";
-import { prepareTables } from "../prepared-rows";
-import { bundleSchema, emptyAnswer, refusals } from "./schemas";
+import { type PreparedRow, prepareTables } from "../prepared-rows";
+import type { WriteOutcome } from "../storage/types";
+import { bundleSchema, refusals } from "./schemas";
 
 interface RowParams {
   table: string;
@@ -28,6 +29,24 @@ function unknownTable(table: string): string {
 }
 
 const json = "application/json; charset=utf-8";
+
+// A single row's answer: nothing when it was stored as sent; otherwise the stamp the server holds
+// for it, and why. Phones may ignore it: their next sync brings the server's row either way.
+const rowAnswerSchema = {
+  type: "object",
+  properties: { kept: { type: "boolean" }, updatedAt: { type: "string" }, message: { type: "string" } },
+  additionalProperties: false,
+} as const;
+
+export const notTaken = "Not saved: the server holds a newer version of this record.";
+export const broughtBack = "Saved with the server's time: this device's clock runs ahead.";
+
+function rowAnswer(sent: PreparedRow, outcome: WriteOutcome) {
+  const [kept] = outcome.kept;
+  if (kept) return { kept: true, updatedAt: kept.updatedAt, message: notTaken };
+  if (sent.broughtBack) return { updatedAt: sent.stamp, message: broughtBack };
+  return {};
+}
 
 export async function recordRoutes(app: FastifyInstance, { ctx }: { ctx: ServiceContext }) {
   const guard = requireAccount(ctx);
@@ -65,7 +84,7 @@ export async function recordRoutes(app: FastifyInstance, { ctx }: { ctx: Service
       schema: {
         params: rowParams,
         body: { type: "object", additionalProperties: true },
-        response: { 200: emptyAnswer, ...refusals },
+        response: { 200: rowAnswerSchema, ...refusals },
       },
     },
     async (request, reply) => {
@@ -75,9 +94,9 @@ export async function recordRoutes(app: FastifyInstance, { ctx }: { ctx: Service
       if (body.id !== undefined && body.id !== id) {
         return reply.code(400).send({ error: `The row's id must match its address: expected "${id}".` });
       }
-      const tables = preparedOrThrow(prepareTables({ [table]: [{ ...body, id }] }, ctx.rowRules));
-      await ctx.storage.writeRows(accountOf(request).id, tables, ctx.limits);
-      return {};
+      const tables = preparedOrThrow(prepareTables({ [table]: [{ ...body, id }] }, ctx.rowRules()));
+      const outcome = await ctx.storage.writeRows(accountOf(request).id, tables, ctx.limits);
+      return rowAnswer(tables[table][0], outcome);
     },
   );
 
@@ -86,7 +105,7 @@ export async function recordRoutes(app: FastifyInstance, { ctx }: { ctx: Service
     {
       onRequest: guard,
       bodyLimit: maxSmallBodyBytes,
-      schema: { params: rowParams, response: { 200: emptyAnswer, ...refusals } },
+      schema: { params: rowParams, response: { 200: rowAnswerSchema, ...refusals } },
     },
     async (request, reply) => {
       const { table, id } = request.params;
@@ -99,9 +118,10 @@ export async function recordRoutes(app: FastifyInstance, { ctx }: { ctx: Service
       // the phone's clock runs ahead of the server's.
       const stamp = stampAfter(row, ctx.now());
       const deleted = { ...row, deletedAt: stamp, updatedAt: stamp };
-      const tables = preparedOrThrow(prepareTables({ [table]: [deleted] }, ctx.rowRules));
-      await ctx.storage.writeRows(account.id, tables, ctx.limits);
-      return {};
+      // The server's own stamp is never brought back.
+      const rules = { ...ctx.rowRules(), aheadMs: Number.POSITIVE_INFINITY };
+      const tables = preparedOrThrow(prepareTables({ [table]: [deleted] }, rules));
+      return rowAnswer(tables[table][0], await ctx.storage.writeRows(account.id, tables, ctx.limits));
     },
   );
 }

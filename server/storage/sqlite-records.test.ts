@@ -27,7 +27,7 @@ afterEach(async () => {
 });
 
 function tables(bundle: Record<string, unknown[]>) {
-  const prepared = prepareTables(bundle, rowRules);
+  const prepared = prepareTables(bundle, rowRules(new Date()));
   if ("error" in prepared) throw new Error(prepared.error);
   return prepared.tables;
 }
@@ -95,6 +95,43 @@ describe("account limits", () => {
     await expect(storage.addFile(file("two", 10), limits)).rejects.toThrow(
       "This account may keep at most 1 files. Nothing was saved.",
     );
+  });
+});
+
+describe("a database file from before the stamp checks", () => {
+  it("gives rows stamped far ahead, or not stamped as times, the server's time once", async () => {
+    await storage.close();
+    const file = join(dir, "frozen.db");
+    const first = openSqliteStorage(file);
+    await first.addAccount({ email: "a@example.com", name: "A", passwordHash: "x", createdAt: "" });
+    await first.close();
+    const raw = new Database(file);
+    const insert = raw.prepare(
+      "INSERT INTO records (account_id, tbl, id, updated_at, data) VALUES (1, 'tools', ?, ?, ?)",
+    );
+    for (const [id, stamp] of [
+      ["far", "9999-12-31T23:59:59.999Z"],
+      ["text", "zzz"],
+      ["fine", "2026-03-02T10:00:00.000Z"],
+    ])
+      insert.run(id, stamp, JSON.stringify({ id, updatedAt: stamp, deletedAt: id === "far" ? stamp : "" }));
+    raw.close();
+    const before = new Date().toISOString();
+    storage = openSqliteStorage(file);
+    const rows = (await bundleOf(1)).tools as unknown as Record<string, string>[];
+    const byId = Object.fromEntries(rows.map((row) => [row.id, row]));
+    expect(byId.fine.updatedAt).toBe("2026-03-02T10:00:00.000Z");
+    for (const id of ["far", "text"])
+      expect(byId[id].updatedAt >= before && byId[id].updatedAt < "3000").toBe(true);
+    expect(byId.far.deletedAt).toBe(byId.far.updatedAt);
+    // A change made now replaces them.
+    const now = new Date(Date.now() + 1000).toISOString();
+    await storage.writeRows(
+      1,
+      tables({ tools: [{ id: "text", name: "taken", updatedAt: now }] }),
+      defaultAccountLimits,
+    );
+    expect((await storage.row(1, "tools", "text"))?.name).toBe("taken");
   });
 });
 

@@ -57,6 +57,30 @@ export function fillUsage(db: Database.Database): void {
     SELECT account_id, count(*), total(bytes) FROM records GROUP BY account_id`);
 }
 
+// Rows stored before stamps were checked may carry one far ahead (or not a stamp at all, which
+// sorts after every real one): each gets the server's time once, so later changes can win again.
+export function bringBackStamps(db: Database.Database, now: Date, aheadMs: number): void {
+  const latest = new Date(now.getTime() + aheadMs).toISOString();
+  const stamp = now.toISOString();
+  const ahead = db.prepare("SELECT seq, updated_at, data FROM records WHERE updated_at > ?").all(latest) as {
+    seq: number;
+    updated_at: string;
+    data: string;
+  }[];
+  const rewrite = db.prepare("UPDATE records SET updated_at = ?, data = ?, bytes = ? WHERE seq = ?");
+  db.transaction(() => {
+    for (const { seq, updated_at, data } of ahead) {
+      const row = JSON.parse(data) as Record<string, unknown>;
+      const fixed = JSON.stringify({
+        ...row,
+        updatedAt: stamp,
+        ...(String(row.deletedAt ?? "") === updated_at ? { deletedAt: stamp } : {}),
+      });
+      rewrite.run(stamp, fixed, Buffer.byteLength(fixed), seq);
+    }
+  })();
+}
+
 interface Head {
   updated_at: string;
   bytes: number;

@@ -4,8 +4,8 @@
 import Database from "better-sqlite3";
 import { UserError } from "../../src/errors";
 import type { Row, TableName } from "../../src/store/bundle";
-import { describeBytes } from "../limits";
-import { fillUsage, recordsSchema, sqliteRecords, writeQueue } from "./sqlite-records";
+import { describeBytes, stampAheadMs } from "../limits";
+import { bringBackStamps, fillUsage, recordsSchema, sqliteRecords, writeQueue } from "./sqlite-records";
 import type { Account, AccountPatch, NewAccount, Storage, StoredFile } from "./types";
 
 const schema = `
@@ -79,6 +79,7 @@ export function openSqliteStorage(file: string): Storage {
   db.exec(recordsSchema);
   addMissingColumns(db);
   fillUsage(db);
+  bringBackStamps(db, new Date(), stampAheadMs);
   const exclusive = writeQueue();
   const records = sqliteRecords(db, exclusive);
 
