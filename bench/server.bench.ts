@@ -171,16 +171,26 @@ function buildGarage() {
   return { vehicles, services, inventory, tools };
 }
 
+let busyAnswers = 0;
+
+// A push; one refused for want of room (503) is tried again a second later, as a phone would later.
 async function push(url: string, token: string, body: string): Promise<number> {
   const started = performance.now();
-  const answer = await fetch(`${url}/api/sync/push`, {
-    method: "POST",
-    headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
-    body,
-  });
-  await answer.arrayBuffer();
-  if (answer.status !== 200) throw new Error(`Push answered ${answer.status}`);
-  return performance.now() - started;
+  for (;;) {
+    const answer = await fetch(`${url}/api/sync/push`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+      body,
+    });
+    await answer.arrayBuffer();
+    if (answer.status === 503) {
+      busyAnswers++;
+      await new Promise((done) => setTimeout(done, 1000));
+      continue;
+    }
+    if (answer.status !== 200) throw new Error(`Push answered ${answer.status}`);
+    return performance.now() - started;
+  }
 }
 
 async function readRecords(url: string, token: string): Promise<number> {
@@ -335,9 +345,12 @@ async function underLoad(url: string): Promise<void> {
   const pushing = await worstVersionLatency(url, () =>
     Promise.all(tokens.map((token, i) => push(url, token, bodies[i]))),
   );
-  console.log(`/api/version worst while ${clients} clients push ${mib} MiB each: ${ms(pushing)}`);
+  console.log(
+    `/api/version worst while ${clients} clients push ${mib} MiB each: ${ms(pushing)} (${busyAnswers} pushes told to wait)`,
+  );
 
   await addAccount("signin@bench.example");
+  const statuses = new Map<number, number>();
   const signingIn = await worstVersionLatency(url, () =>
     Promise.all(
       Array.from({ length: 50 }, async () => {
@@ -347,10 +360,12 @@ async function underLoad(url: string): Promise<void> {
           body: JSON.stringify({ email: "signin@bench.example", password }),
         });
         await answer.arrayBuffer();
+        statuses.set(answer.status, (statuses.get(answer.status) ?? 0) + 1);
       }),
     ),
   );
-  console.log(`/api/version worst while 50 sign-ins run: ${ms(signingIn)}`);
+  const answered = [...statuses].map(([status, count]) => `${count}× ${status}`).join(", ");
+  console.log(`/api/version worst while 50 sign-ins run: ${ms(signingIn)} (answers: ${answered})`);
 }
 
 async function stop(child: ChildProcess): Promise<void> {

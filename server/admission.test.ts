@@ -55,9 +55,12 @@ describe("calls that need a token", () => {
 });
 
 describe("slow clients", () => {
-  it("cuts a body that drips in below the floor, and keeps answering others", async () => {
+  it.each([
+    ["a large body", { largeBodyBytes: 1000 }, 100_000],
+    ["a small body", {}, 200],
+  ])("cuts %s that drips in below the floor, and keeps answering others", async (_what, rules, length) => {
     server = await startTestServer({
-      admission: { graceMs: 300, minBodyBytesPerSecond: 1000 },
+      admission: { graceMs: 300, minBodyBytesPerSecond: 1000, ...rules },
     });
     const token = await withAccount(server, "ann@example.com");
     const { socket, closed } = openRaw(
@@ -65,7 +68,7 @@ describe("slow clients", () => {
       requestHead("POST", "/api/sync/push", {
         authorization: `Bearer ${token}`,
         "content-type": "application/json",
-        "content-length": "100000",
+        "content-length": String(length),
       }),
     );
     const drip = setInterval(() => socket.writable && socket.write(" "), 100);

@@ -101,9 +101,26 @@ export function registerAdmission(app: FastifyInstance, rules: AdmissionRules): 
         if (left > 0) perAddress.set(address, left);
         else perAddress.delete(address);
       });
+      return watchBodyRate(request, rules);
     }
-    return watchBodyRate(request, rules);
+    limitSmallBody(request, rules);
+    return payload;
   });
+}
+
+// A small body must be in by the time it would take at the floor rate, plus the grace.
+function limitSmallBody(request: FastifyRequest, rules: AdmissionRules): void {
+  const raw = request.raw;
+  const length = Number(request.headers["content-length"] ?? 0);
+  const timer = setTimeout(
+    () => {
+      if (!raw.complete) raw.socket?.destroy();
+    },
+    rules.graceMs + (length * 1000) / rules.minBodyBytesPerSecond,
+  );
+  timer.unref();
+  raw.once("end", () => clearTimeout(timer));
+  raw.once("close", () => clearTimeout(timer));
 }
 
 // The body as it arrives, counted; a connection whose body drips in slower than the floor is

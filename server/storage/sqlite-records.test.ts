@@ -63,6 +63,30 @@ describe("writing many rows", () => {
   });
 });
 
+describe("single rows written together", () => {
+  it("share one transaction, and a row refused by its account's limit leaves the others stored", async () => {
+    const other = (
+      await storage.addAccount({ email: "b@example.com", name: "B", passwordHash: "x", createdAt: "" })
+    ).id;
+    const full = { ...defaultAccountLimits, maxRows: 0 };
+    const writes = services(20).map((row, i) =>
+      storage.writeRows(
+        i === 7 ? other : account,
+        tables({ services: [row] }),
+        i === 7 ? full : defaultAccountLimits,
+      ),
+    );
+    const outcomes = await Promise.allSettled(writes);
+    expect(outcomes.filter((outcome) => outcome.status === "rejected")).toHaveLength(1);
+    expect(outcomes[7]).toMatchObject({
+      status: "rejected",
+      reason: { message: expect.stringContaining("at most 0 records") },
+    });
+    expect((await bundleOf()).services).toHaveLength(19);
+    expect((await bundleOf(other)).services).toHaveLength(0);
+  });
+});
+
 describe("account limits", () => {
   it.each([
     ["rows", { maxRows: 3 }, "This account may keep at most 3 records. Nothing was saved."],

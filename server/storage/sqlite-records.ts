@@ -6,7 +6,7 @@ import type Database from "better-sqlite3";
 import { UserError } from "../../src/errors";
 import { TABLE_NAMES, type TableName } from "../../src/store/bundle";
 import { describeBytes } from "../limits";
-import type { PreparedTables } from "../prepared-rows";
+import type { PreparedRow, PreparedTables } from "../prepared-rows";
 import type { AccountLimits, WriteOutcome } from "./types";
 
 export const recordsSchema = `
@@ -105,62 +105,154 @@ export function sqliteRecords(db: Database.Database, exclusive: Exclusive) {
     ),
   };
 
+  interface Plan {
+    accountId: number;
+    usage: { rows: number; bytes: number };
+    writes: [TableName, string, string, string, number][];
+    outcome: WriteOutcome;
+  }
+
+  function startPlan(accountId: number): Plan {
+    const usage = (q.usage.get(accountId) as Plan["usage"] | undefined) ?? { rows: 0, bytes: 0 };
+    return { accountId, usage, writes: [], outcome: { written: 0, kept: [] } };
+  }
+
   // The merge rule against what is stored: a newer stamp replaces the row, and on equal stamps the
   // server keeps the row it saw first, so phones converge on it.
-  async function writeRows(
-    accountId: number,
-    tables: PreparedTables,
-    limits: AccountLimits,
-  ): Promise<WriteOutcome> {
+  function planRow(plan: Plan, table: TableName, row: PreparedRow): void {
+    const held = q.head.get(plan.accountId, table, row.id) as Head | undefined;
+    if (held && row.stamp <= held.updated_at) {
+      const same =
+        row.stamp === held.updated_at &&
+        (q.sameData.get(row.data, plan.accountId, table, row.id) as { same: number }).same;
+      if (!same) plan.outcome.kept.push({ table, id: row.id, updatedAt: held.updated_at });
+      return;
+    }
+    const bytes = Buffer.byteLength(row.data);
+    if (!held) plan.usage.rows++;
+    plan.usage.bytes += bytes - (held?.bytes ?? 0);
+    plan.writes.push([table, row.id, row.stamp, row.data, bytes]);
+  }
+
+  function checkLimits({ usage }: Plan, limits: AccountLimits): void {
+    if (usage.rows > limits.maxRows)
+      throw new UserError(
+        `This account may keep at most ${limits.maxRows.toLocaleString("en-US")} records. Nothing was saved.`,
+      );
+    if (usage.bytes > limits.maxBytes)
+      throw new UserError(
+        `This account may keep at most ${describeBytes(limits.maxBytes)} of records. Nothing was saved.`,
+      );
+  }
+
+  function write(plan: Plan, from: number, to: number): void {
+    for (let i = from; i < Math.min(to, plan.writes.length); i++) {
+      const [table, id, stamp, data, bytes] = plan.writes[i];
+      q.upsert.run(plan.accountId, table, id, stamp, data, bytes);
+    }
+  }
+
+  function finish(plan: Plan): WriteOutcome {
+    if (plan.writes.length > 0) q.setUsage.run(plan.accountId, plan.usage.rows, plan.usage.bytes);
+    plan.outcome.written = plan.writes.length;
+    return plan.outcome;
+  }
+
+  function inTransaction<T>(work: () => T): T {
+    db.exec("BEGIN IMMEDIATE");
+    try {
+      const result = work();
+      db.exec("COMMIT");
+      return result;
+    } catch (error) {
+      if (db.inTransaction) db.exec("ROLLBACK");
+      throw error;
+    }
+  }
+
+  // A large write: checked whole, then written in slices inside one transaction.
+  async function writeMany(accountId: number, tables: PreparedTables, limits: AccountLimits) {
     return exclusive(async () => {
-      const usage = (q.usage.get(accountId) as { rows: number; bytes: number } | undefined) ?? {
-        rows: 0,
-        bytes: 0,
-      };
-      const writes: [TableName, string, string, string, number][] = [];
-      const outcome: WriteOutcome = { written: 0, kept: [] };
+      const plan = startPlan(accountId);
       let checked = 0;
       for (const table of TABLE_NAMES) {
         for (const row of tables[table] ?? []) {
           if (++checked % (sliceRows * 4) === 0) await nextTurn();
-          const held = q.head.get(accountId, table, row.id) as Head | undefined;
-          if (held && row.stamp <= held.updated_at) {
-            const same =
-              row.stamp === held.updated_at &&
-              (q.sameData.get(row.data, accountId, table, row.id) as { same: number }).same;
-            if (!same) outcome.kept.push({ table, id: row.id, updatedAt: held.updated_at });
-            continue;
-          }
-          const bytes = Buffer.byteLength(row.data);
-          if (!held) usage.rows++;
-          usage.bytes += bytes - (held?.bytes ?? 0);
-          writes.push([table, row.id, row.stamp, row.data, bytes]);
+          planRow(plan, table, row);
         }
       }
-      if (usage.rows > limits.maxRows)
-        throw new UserError(
-          `This account may keep at most ${limits.maxRows.toLocaleString("en-US")} records. Nothing was saved.`,
-        );
-      if (usage.bytes > limits.maxBytes)
-        throw new UserError(
-          `This account may keep at most ${describeBytes(limits.maxBytes)} of records. Nothing was saved.`,
-        );
-      if (writes.length === 0) return outcome;
+      checkLimits(plan, limits);
+      if (plan.writes.length === 0) return plan.outcome;
       db.exec("BEGIN IMMEDIATE");
       try {
-        for (let i = 0; i < writes.length; i++) {
-          if (i > 0 && i % sliceRows === 0) await nextTurn();
-          const [table, id, stamp, data, bytes] = writes[i];
-          q.upsert.run(accountId, table, id, stamp, data, bytes);
+        for (let i = 0; i < plan.writes.length; i += sliceRows) {
+          if (i > 0) await nextTurn();
+          write(plan, i, i + sliceRows);
         }
-        q.setUsage.run(accountId, usage.rows, usage.bytes);
+        const outcome = finish(plan);
         db.exec("COMMIT");
+        return outcome;
       } catch (error) {
         if (db.inTransaction) db.exec("ROLLBACK");
         throw error;
       }
-      outcome.written = writes.length;
-      return outcome;
+    });
+  }
+
+  // Small writes (single rows as phones change them) that arrive together share one transaction,
+  // so one flush to disk acknowledges them all. Each is checked on its own: one refused leaves
+  // the others standing.
+  interface Job {
+    accountId: number;
+    tables: PreparedTables;
+    limits: AccountLimits;
+    done: (outcome: WriteOutcome) => void;
+    fail: (error: unknown) => void;
+  }
+  let batch: Job[] | null = null;
+
+  function flush(jobs: Job[]): void {
+    if (batch === jobs) batch = null;
+    const answers: [Job, WriteOutcome | UserError][] = [];
+    try {
+      inTransaction(() => {
+        for (const job of jobs) {
+          const plan = startPlan(job.accountId);
+          try {
+            for (const table of TABLE_NAMES)
+              for (const row of job.tables[table] ?? []) planRow(plan, table, row);
+            checkLimits(plan, job.limits);
+          } catch (error) {
+            if (!(error instanceof UserError)) throw error;
+            answers.push([job, error]);
+            continue;
+          }
+          write(plan, 0, plan.writes.length);
+          answers.push([job, finish(plan)]);
+        }
+      });
+    } catch (error) {
+      for (const job of jobs) job.fail(error);
+      return;
+    }
+    for (const [job, answer] of answers) answer instanceof UserError ? job.fail(answer) : job.done(answer);
+  }
+
+  function writeRows(
+    accountId: number,
+    tables: PreparedTables,
+    limits: AccountLimits,
+  ): Promise<WriteOutcome> {
+    const count = TABLE_NAMES.reduce((sum, table) => sum + (tables[table]?.length ?? 0), 0);
+    if (count > sliceRows) return writeMany(accountId, tables, limits);
+    return new Promise((done, fail) => {
+      if (!batch) {
+        const jobs: Job[] = [];
+        batch = jobs;
+        // Gathered until the requests that arrived with this one have all been read.
+        exclusive(() => nextTurn().then(() => flush(jobs)));
+      }
+      batch.push({ accountId, tables, limits, done, fail });
     });
   }
 
