@@ -137,7 +137,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           .send({ error: "Send the request body as JSON (content-type application/json)." });
     }
     if (error instanceof UserError) return reply.code(400).send({ error: error.message });
-    if (error instanceof RefusedBody) return reply.code(503).send({ error: error.message });
+    if (error instanceof RefusedBody) {
+      if (!reply.hasHeader("retry-after")) reply.header("retry-after", "60");
+      return reply.code(503).send({ error: error.message });
+    }
     if (error instanceof PoolFull)
       return reply.code(503).header("retry-after", "5").send({ error: hashingBusy });
     if (isDiskFull(error)) {

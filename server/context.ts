@@ -2,6 +2,7 @@
 
 import { UserError } from "../src/errors";
 import { TABLE_NAMES } from "../src/store/bundle";
+import { busyMessage, RefusedBody } from "./admission";
 import { maxIdLength, maxNestingDepth, maxRowBytes, stampAheadMs } from "./limits";
 import { hashPassword, productionCost, type ScryptCost, verifyPassword } from "./passwords";
 import {
@@ -15,7 +16,7 @@ import {
 import { type HashingRules, hashingPool } from "./sign-in";
 import type { AccountLimits, Storage } from "./storage/types";
 import { LoginThrottle } from "./throttle";
-import { WorkerPool } from "./workers";
+import { PoolFull, WorkerPool } from "./workers";
 
 export interface ServiceContext {
   storage: Storage;
@@ -97,9 +98,14 @@ export function makeContext(options: {
       // A body of its own memory moves to the worker; a small one in a shared pool is copied.
       const own = body.byteOffset === 0 && body.byteLength === body.buffer.byteLength;
       const bytes = own ? body : Uint8Array.prototype.slice.call(body);
-      return preparedOrThrow(
-        await pushReaders.run({ body: bytes, rules: rowRules(now()) }, [bytes.buffer as ArrayBuffer]),
-      );
+      try {
+        return preparedOrThrow(
+          await pushReaders.run({ body: bytes, rules: rowRules(now()) }, [bytes.buffer as ArrayBuffer]),
+        );
+      } catch (error) {
+        if (error instanceof PoolFull) throw new RefusedBody(busyMessage);
+        throw error;
+      }
     },
     close: async () => {
       await pushReaders.close();

@@ -12,13 +12,11 @@ function start(throttle: LoginThrottle, count: number): Attempt[] {
 }
 
 describe("the sign-in throttle", () => {
-  it("lets attempts in flight run up to the cap while nothing has failed", () => {
+  it("lets attempts in flight run while nothing has failed, and successes leave nothing behind", () => {
     const throttle = new LoginThrottle(() => 0);
-    const running = start(throttle, pairRules.maxInFlight);
-    expect(throttle.begin(key)).toEqual({ retryAfterMs: 1000 });
+    const running = start(throttle, 50);
     for (const attempt of running) attempt.succeeded();
-    // Successes leave nothing behind.
-    expect(start(throttle, pairRules.maxInFlight)).toHaveLength(pairRules.maxInFlight);
+    expect(start(throttle, 50)).toHaveLength(50);
   });
 
   it("counts attempts in flight once the key has failed", () => {

@@ -1,13 +1,12 @@
 // Failed sign-ins, counted per email and address together and per address over a sliding hour, so
 // a stranger's wrong guesses never lock the owner out from elsewhere. Only failures count: the
 // first few cost nothing; after that each attempt must wait a doubling delay after the last
-// failure, and at the limit the key is refused until old failures leave the window. Attempts in
-// flight are capped per key, and once a key has failed they count as failures until they end, so
-// firing many at once does not get around the limit.
+// failure, and at the limit the key is refused until old failures leave the window. Once a key
+// has failed, attempts in flight count as failures until they end, so firing many at once does
+// not get around the limit; before that, how many run at once is bounded by the hashing queue.
 
 export interface ThrottleRules {
   freeFailures: number;
-  maxInFlight: number;
   maxFailures: number;
   windowMs: number;
   firstDelayMs: number;
@@ -19,7 +18,6 @@ const hour = 60 * 60 * 1000;
 // At most 100 failures an hour for one account from one address.
 export const pairRules: ThrottleRules = {
   freeFailures: 5,
-  maxInFlight: 32,
   maxFailures: 100,
   windowMs: hour,
   firstDelayMs: 1000,
@@ -29,7 +27,6 @@ export const pairRules: ThrottleRules = {
 // An address may be a whole shop behind one router, so it gets more room.
 export const addressRules: ThrottleRules = {
   freeFailures: 20,
-  maxInFlight: 64,
   maxFailures: 300,
   windowMs: hour,
   firstDelayMs: 250,
@@ -90,7 +87,6 @@ export class LoginThrottle {
 
   private waitFor(state: KeyState, rules: ThrottleRules, now: number): number {
     const count = state.failures.length;
-    if (state.pending >= rules.maxInFlight) return 1000;
     const tried = count + (count > 0 ? state.pending : 0);
     if (tried >= rules.maxFailures) return count > 0 ? state.failures[0] + rules.windowMs - now : 1000;
     if (tried < rules.freeFailures) return 0;
