@@ -90,17 +90,21 @@ describe("the compiled server", () => {
       body: JSON.stringify({ email: "pat@shop.example", password: "shop password 1" }),
     });
     expect(login.status).toBe(200);
-    // A push is read by worker threads, whose code travels as text: it must survive the build.
+    // Pushes are read, and large ones written, by worker threads whose code travels as text: it
+    // must survive the build.
     const { syncToken } = (await login.json()) as { syncToken: string };
+    const tools = Array.from({ length: 600 }, (_, i) => ({
+      id: `t${i}`,
+      name: "Jack",
+      updatedAt: "2026-03-02T10:00:00.000Z",
+    }));
     const pushed = await fetch(`${running.url}/api/sync/push`, {
       method: "POST",
       headers: { "content-type": "application/json", authorization: `Bearer ${syncToken}` },
-      body: JSON.stringify({ tools: [{ id: "t1", name: "Jack", updatedAt: "2026-03-02T10:00:00.000Z" }] }),
+      body: JSON.stringify({ tools }),
     });
     expect(pushed.status).toBe(200);
-    expect(((await pushed.json()) as { tools: unknown[] }).tools).toEqual([
-      { id: "t1", name: "Jack", updatedAt: "2026-03-02T10:00:00.000Z" },
-    ]);
+    expect(((await pushed.json()) as { tools: unknown[] }).tools).toEqual(tools);
 
     // The start line and the first-account hint; the requests above added nothing to the log.
     expect(running.output().trim().split("\n")).toEqual([

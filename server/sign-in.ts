@@ -2,7 +2,7 @@
 // fills libuv's shared threads (which also read the app's files from disk). When the queue is
 // full a sign-in is refused at once instead of waiting without end.
 import { type Derive, keyLength, type ScryptCost, scryptMemory } from "./passwords";
-import { WorkerPool } from "./workers";
+import { type WorkerGlobals, WorkerPool } from "./workers";
 
 export interface HashingRules {
   workers: number;
@@ -23,7 +23,8 @@ interface DeriveJob {
 }
 
 function scryptInWorker(job: DeriveJob): Uint8Array {
-  const { scryptSync } = require("node:crypto");
+  const load = (globalThis as unknown as WorkerGlobals).lugbookRequire;
+  const { scryptSync } = load("node:crypto") as typeof import("node:crypto");
   return scryptSync(job.password, job.salt, job.keyLength, {
     N: 2 ** job.cost.log2N,
     r: job.cost.r,

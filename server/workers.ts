@@ -5,6 +5,11 @@ import { Worker } from "node:worker_threads";
 
 export class PoolFull extends Error {}
 
+// What a handler finds on globalThis: Node's require, set up by the worker's own code.
+export interface WorkerGlobals {
+  lugbookRequire: (id: string) => unknown;
+}
+
 interface Job {
   message: unknown;
   transfer: ArrayBuffer[];
@@ -19,7 +24,7 @@ export interface PoolOptions {
 }
 
 // `handler` must use only its argument, globals and the `helpers` (function declarations sent
-// along with it): it runs in another thread.
+// along with it): it runs in another thread. It loads modules through WorkerGlobals.
 export class WorkerPool<In, Out> {
   private readonly idle: Worker[] = [];
   private readonly queue: Job[] = [];
@@ -33,9 +38,10 @@ export class WorkerPool<In, Out> {
     // biome-ignore lint/complexity/noBannedTypes: only their source text is used
     helpers: Function[] = [],
   ) {
-    // Bundlers may wrap named functions in a helper and rename require; the worker gets both.
+    // Bundlers may wrap named functions in a helper, which the worker gets; and they rewrite
+    // require, so handlers load modules through a global of their own instead.
     this.source = `const __name = (f) => f;
-const __require = require;
+globalThis.lugbookRequire = require;
 const { parentPort } = require("node:worker_threads");
 ${helpers.map((helper) => helper.toString()).join("\n")}
 const handler = (${handler.toString()});

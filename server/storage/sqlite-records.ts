@@ -7,7 +7,10 @@ import { UserError } from "../../src/errors";
 import { TABLE_NAMES, type TableName } from "../../src/store/bundle";
 import { describeBytes } from "../limits";
 import type { PreparedRow, PreparedTables } from "../prepared-rows";
+import { setUsageSql, type sqliteWriter, upsertSql } from "./sqlite-writer";
 import type { AccountLimits, WriteOutcome } from "./types";
+
+type SqliteWriter = ReturnType<typeof sqliteWriter>;
 
 export const recordsSchema = `
 CREATE TABLE IF NOT EXISTS records (
@@ -31,6 +34,9 @@ CREATE TABLE IF NOT EXISTS usage (
 // Rows written between two turns of the event loop, and rows read per page.
 const sliceRows = 500;
 const pageRows = 200;
+
+// A write holding more text than this goes to the writer thread.
+const largeWriteBytes = 1024 * 1024;
 
 const nextTurn = () => new Promise((done) => setImmediate(done));
 
@@ -86,20 +92,13 @@ interface Head {
   bytes: number;
 }
 
-export function sqliteRecords(db: Database.Database, exclusive: Exclusive) {
+export function sqliteRecords(db: Database.Database, exclusive: Exclusive, writer: SqliteWriter) {
   const q = {
     head: db.prepare("SELECT updated_at, bytes FROM records WHERE account_id = ? AND tbl = ? AND id = ?"),
     sameData: db.prepare("SELECT data = ? AS same FROM records WHERE account_id = ? AND tbl = ? AND id = ?"),
-    upsert: db.prepare(
-      `INSERT INTO records (account_id, tbl, id, updated_at, data, bytes) VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT (account_id, tbl, id) DO UPDATE SET
-         updated_at = excluded.updated_at, data = excluded.data, bytes = excluded.bytes`,
-    ),
+    upsert: db.prepare(upsertSql),
     usage: db.prepare("SELECT rows, bytes FROM usage WHERE account_id = ?"),
-    setUsage: db.prepare(
-      `INSERT INTO usage (account_id, rows, bytes) VALUES (?, ?, ?)
-       ON CONFLICT (account_id) DO UPDATE SET rows = excluded.rows, bytes = excluded.bytes`,
-    ),
+    setUsage: db.prepare(setUsageSql),
     page: db.prepare(
       "SELECT seq, data FROM records WHERE account_id = ? AND tbl = ? AND seq > ? ORDER BY seq LIMIT ?",
     ),
@@ -170,7 +169,7 @@ export function sqliteRecords(db: Database.Database, exclusive: Exclusive) {
     }
   }
 
-  // A large write: checked whole, then written in slices inside one transaction.
+  // A large write: checked whole, a slice at a time, then written by the writer thread.
   async function writeMany(accountId: number, tables: PreparedTables, limits: AccountLimits) {
     return exclusive(async () => {
       const plan = startPlan(accountId);
@@ -183,19 +182,8 @@ export function sqliteRecords(db: Database.Database, exclusive: Exclusive) {
       }
       checkLimits(plan, limits);
       if (plan.writes.length === 0) return plan.outcome;
-      db.exec("BEGIN IMMEDIATE");
-      try {
-        for (let i = 0; i < plan.writes.length; i += sliceRows) {
-          if (i > 0) await nextTurn();
-          write(plan, i, i + sliceRows);
-        }
-        const outcome = finish(plan);
-        db.exec("COMMIT");
-        return outcome;
-      } catch (error) {
-        if (db.inTransaction) db.exec("ROLLBACK");
-        throw error;
-      }
+      plan.outcome.written = await writer.write(accountId, plan.writes, plan.usage);
+      return plan.outcome;
     });
   }
 
@@ -243,8 +231,14 @@ export function sqliteRecords(db: Database.Database, exclusive: Exclusive) {
     tables: PreparedTables,
     limits: AccountLimits,
   ): Promise<WriteOutcome> {
-    const count = TABLE_NAMES.reduce((sum, table) => sum + (tables[table]?.length ?? 0), 0);
-    if (count > sliceRows) return writeMany(accountId, tables, limits);
+    let count = 0;
+    let bytes = 0;
+    for (const table of TABLE_NAMES)
+      for (const row of tables[table] ?? []) {
+        count++;
+        bytes += row.data.length;
+      }
+    if (count > sliceRows || bytes > largeWriteBytes) return writeMany(accountId, tables, limits);
     return new Promise((done, fail) => {
       if (!batch) {
         const jobs: Job[] = [];

@@ -6,6 +6,7 @@ import { UserError } from "../../src/errors";
 import type { Row, TableName } from "../../src/store/bundle";
 import { describeBytes, stampAheadMs } from "../limits";
 import { bringBackStamps, fillUsage, recordsSchema, sqliteRecords, writeQueue } from "./sqlite-records";
+import { pragmas, sqliteWriter } from "./sqlite-writer";
 import type { Account, AccountPatch, NewAccount, Storage, StoredFile } from "./types";
 
 const schema = `
@@ -70,18 +71,17 @@ function addMissingColumns(db: Database.Database): void {
 
 export function openSqliteStorage(file: string): Storage {
   const db = new Database(file);
-  db.pragma("journal_mode = WAL");
-  // FULL: a write is on disk before its call is answered, so nothing acknowledged is lost.
-  db.pragma("synchronous = FULL");
-  db.pragma("foreign_keys = ON");
-  db.pragma("busy_timeout = 5000");
+  // WAL, and synchronous FULL: a write is on disk before its call is answered, so nothing
+  // acknowledged is lost.
+  for (const pragma of pragmas) db.pragma(pragma);
   db.exec(schema);
   db.exec(recordsSchema);
   addMissingColumns(db);
   fillUsage(db);
   bringBackStamps(db, new Date(), stampAheadMs);
   const exclusive = writeQueue();
-  const records = sqliteRecords(db, exclusive);
+  const writer = sqliteWriter(file);
+  const records = sqliteRecords(db, exclusive, writer);
 
   const q = {
     addAccount: db.prepare(
@@ -211,6 +211,7 @@ export function openSqliteStorage(file: string): Storage {
       };
     },
     async close() {
+      await writer.close();
       if (db.open) db.close();
     },
   };
