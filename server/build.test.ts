@@ -41,6 +41,8 @@ describe("the compiled server", () => {
     LUGBOOK_DIST: join(work, "dist"),
     LUGBOOK_COMMIT: "abc1234",
     LUGBOOK_LOG_REQUESTS: "",
+    // A sign-in at the production cost on a busy test machine is no slow request worth a line.
+    LUGBOOK_SLOW_REQUEST_MS: "60000",
   });
 
   function start(): Promise<{ url: string; output: () => string }> {
