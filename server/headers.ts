@@ -11,8 +11,8 @@ export const contentSecurityPolicy = [
   "img-src 'self' data: blob:",
   "media-src 'self' data: blob:",
   "font-src 'self' data:",
-  // The cloud screen may sign in to another server.
-  "connect-src 'self' https: http:",
+  // The cloud screen may sign in to another server; photos are read back from object and data URLs.
+  "connect-src 'self' https: http: blob: data:",
   "worker-src 'self'",
   "manifest-src 'self'",
   "frame-src 'self' blob:",
