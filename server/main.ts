@@ -5,11 +5,14 @@
 // otherwise only faults and requests slower than LUGBOOK_SLOW_REQUEST_MS, 1000), LUGBOOK_LOG_LEVEL,
 // LUGBOOK_RECALLS_URL (NHTSA's recalls service, https://api.nhtsa.gov), LUGBOOK_VIN_URL (NHTSA's VIN
 // decoder, https://vpic.nhtsa.dot.gov) and LUGBOOK_RECALLS_TIMEOUT_MS (the time one call to either
-// may take, 8000).
+// may take, 8000). What one account may keep: LUGBOOK_MAX_RECORDS, LUGBOOK_MAX_RECORD_MIB,
+// LUGBOOK_MAX_FILES and LUGBOOK_MAX_FILE_MIB (see limits.ts for the defaults).
+// LUGBOOK_TOKEN_IDLE_DAYS (90): a phone's sign-in unused this long ends.
 import { mkdirSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { join, resolve } from "node:path";
 import { buildApp } from "./app";
+import { defaultAccountLimits } from "./limits";
 import { defaultSlowRequestMs } from "./logging";
 import { defaultRecallsTimeoutMs } from "./lookups/recalls";
 import { hasBuiltApp } from "./static";
@@ -29,6 +32,13 @@ async function main(): Promise<void> {
   const port = readWhole("PORT", 8080, 65535);
   const slowRequestMs = readWhole("LUGBOOK_SLOW_REQUEST_MS", defaultSlowRequestMs, 3_600_000);
   const recallsTimeoutMs = readWhole("LUGBOOK_RECALLS_TIMEOUT_MS", defaultRecallsTimeoutMs, 120_000);
+  const mib = 1024 * 1024;
+  const limits = {
+    maxRows: readWhole("LUGBOOK_MAX_RECORDS", defaultAccountLimits.maxRows, 1e12),
+    maxBytes: readWhole("LUGBOOK_MAX_RECORD_MIB", defaultAccountLimits.maxBytes / mib, 1e9) * mib,
+    maxFiles: readWhole("LUGBOOK_MAX_FILES", defaultAccountLimits.maxFiles, 1e12),
+    maxFileBytes: readWhole("LUGBOOK_MAX_FILE_MIB", defaultAccountLimits.maxFileBytes / mib, 1e9) * mib,
+  };
   const host = process.env.HOST || "127.0.0.1";
   const dataDir = resolve(process.env.LUGBOOK_DATA_DIR || "data");
   const distDir = resolve(process.env.LUGBOOK_DIST || "dist");
@@ -45,6 +55,8 @@ async function main(): Promise<void> {
     trustProxy: process.env.LUGBOOK_TRUST_PROXY === "1",
     recalls: { baseUrl: process.env.LUGBOOK_RECALLS_URL || undefined, timeoutMs: recallsTimeoutMs },
     vinDecoder: { baseUrl: process.env.LUGBOOK_VIN_URL || undefined, timeoutMs: recallsTimeoutMs },
+    limits,
+    tokenIdleDays: readWhole("LUGBOOK_TOKEN_IDLE_DAYS", 90, 36_500),
   });
 
   let stopping = false;

@@ -29,7 +29,7 @@ export async function lookupRoutes(app: FastifyInstance, { ctx }: { ctx: Service
     app.route({
       method,
       url,
-      preHandler: guard,
+      onRequest: guard,
       bodyLimit,
       schema: {
         ...(method === "POST" ? { body: { type: "object", additionalProperties: true } } : {}),

@@ -3,7 +3,7 @@
 import { errorMessage, UserError } from "../errors";
 import { type CodeExplanation, explainOffline } from "../knowledge/fix-plans-explain";
 import { isObject, text } from "../values";
-import { mergeBundles, normalizeBundle, settingsRow } from "./bundle";
+import { type Bundle, mergeBundles, normalizeBundle, settingsRow, stampOf, TABLE_NAMES } from "./bundle";
 import { type StoreCore, withoutTrailingSlash } from "./core";
 import { serverSignedOutMessage } from "./server-messages";
 
@@ -42,9 +42,34 @@ export function cloudState(core: StoreCore, message?: string): CloudState {
 // Sends the whole bundle and merges the server's answer into the bundle held when it arrives,
 // so changes made while the push was on its way survive.
 export async function pushBundle(core: StoreCore): Promise<void> {
+  const sent = stampsOf(core.bundle);
   const answer = await core.request("POST", "/api/sync/push", core.bundle);
-  await core.saveMerged(mergeBundles(core.bundle, normalizeBundle(answer)));
+  const server = normalizeBundle(answer);
+  await core.saveMerged(mergeBundles(takeServerRows(core.bundle, sent, server), server));
   core.lastSync = core.stamp();
+}
+
+function stampsOf(bundle: Bundle): Map<string, string> {
+  const stamps = new Map<string, string>();
+  for (const table of TABLE_NAMES)
+    for (const row of bundle[table]) stamps.set(`${table}/${row.id}`, stampOf(row));
+  return stamps;
+}
+
+// The server's answer is what it made of each row this phone pushed; where it holds an older
+// stamp, it brought back a stamp from a clock running ahead. A row unchanged since the push then
+// takes the server's version, or the phone would hold a stamp no other change could beat.
+function takeServerRows(local: Bundle, sent: Map<string, string>, server: Bundle): Bundle {
+  const taken = { ...local };
+  for (const table of TABLE_NAMES) {
+    const answered = new Map(server[table].map((row) => [row.id, row]));
+    taken[table] = local[table].map((row) => {
+      const theirs = answered.get(row.id);
+      const unchanged = sent.get(`${table}/${row.id}`) === stampOf(row);
+      return theirs && unchanged && stampOf(theirs) < stampOf(row) ? theirs : row;
+    });
+  }
+  return taken;
 }
 
 export async function cloudStatus(core: StoreCore): Promise<CloudState> {
