@@ -7,7 +7,9 @@ import { UserError } from "../src/errors";
 import { makeContext } from "./context";
 import { describeBytes } from "./limits";
 import { defaultSlowRequestMs, describeRequest, ServerLogController } from "./logging";
+import { type AiProvider, offlineProvider } from "./lookups/ai";
 import type { ScryptCost } from "./passwords";
+import { aiRoutes, defaultAiDailyLimit } from "./routes/ai";
 import { authRoutes } from "./routes/auth";
 import { fileRoutes } from "./routes/files";
 import { lookupRoutes } from "./routes/lookups";
@@ -30,6 +32,10 @@ export interface AppOptions {
   // Behind a reverse proxy: take the client's address from X-Forwarded-For.
   trustProxy?: boolean;
   now?: () => Date;
+  // Answers the AI calls; the built-in guide unless an AI service is set.
+  ai?: AiProvider;
+  // AI diagnoses per account and UTC day.
+  aiDailyLimit?: number;
   // Only tests lower this, to make their accounts quickly.
   passwordCost?: ScryptCost;
 }
@@ -108,6 +114,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(fileRoutes, { ctx });
   await app.register(versionRoutes, { ctx });
   await app.register(lookupRoutes, { ctx });
+  await app.register(aiRoutes, {
+    ctx,
+    ai: options.ai ?? offlineProvider,
+    dailyLimit: options.aiDailyLimit ?? defaultAiDailyLimit,
+  });
 
   const distDir = options.distDir;
   const builtApp = hasBuiltApp(distDir);

@@ -3,11 +3,16 @@
 // lugbook.db), LUGBOOK_DIST (./dist), LUGBOOK_COMMIT (the build's commit), LUGBOOK_TRUST_PROXY
 // (1 behind a reverse proxy that sets X-Forwarded-For), LUGBOOK_LOG_REQUESTS (1 logs every request;
 // otherwise only faults and requests slower than LUGBOOK_SLOW_REQUEST_MS, 1000), LUGBOOK_LOG_LEVEL.
+// AI answers: LUGBOOK_AI_URL, LUGBOOK_AI_KEY and LUGBOOK_AI_MODEL together turn on an
+// OpenAI-compatible chat-completions service (LUGBOOK_AI_TIMEOUT_MS, 20000); without them the
+// built-in guide answers. LUGBOOK_AI_DAILY_LIMIT (25) diagnoses per account and day.
 import { mkdirSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { join, resolve } from "node:path";
 import { buildApp } from "./app";
 import { defaultSlowRequestMs } from "./logging";
+import { aiProviderFromEnv } from "./lookups/ai";
+import { defaultAiDailyLimit } from "./routes/ai";
 import { hasBuiltApp } from "./static";
 import { openSqliteStorage } from "./storage/sqlite";
 
@@ -29,6 +34,11 @@ async function main(): Promise<void> {
   const distDir = resolve(process.env.LUGBOOK_DIST || "dist");
   mkdirSync(dataDir, { recursive: true });
 
+  const aiDailyLimit = readWhole("LUGBOOK_AI_DAILY_LIMIT", defaultAiDailyLimit, 1_000_000);
+  // Only the reason a call fell back is logged: never the request, the answer or the key.
+  let aiFellBack = (reason: string) => console.warn(reason);
+  const ai = aiProviderFromEnv(process.env, (reason) => aiFellBack(reason));
+
   const storage = openSqliteStorage(join(dataDir, "lugbook.db"));
   const app = await buildApp({
     storage,
@@ -38,7 +48,10 @@ async function main(): Promise<void> {
     slowRequestMs,
     commit: process.env.LUGBOOK_COMMIT,
     trustProxy: process.env.LUGBOOK_TRUST_PROXY === "1",
+    ai,
+    aiDailyLimit,
   });
+  aiFellBack = (reason) => app.log.warn({ reason }, "AI service answer not used");
 
   let stopping = false;
   const stop = async () => {
@@ -55,6 +68,11 @@ async function main(): Promise<void> {
   const realPort = (app.server.address() as AddressInfo).port;
   const shownHost = host.includes(":") ? `[${host}]` : host;
   console.log(`Lugbook is running at http://${shownHost}:${realPort}`);
+  console.log(
+    ai.kind === "ai"
+      ? "AI answers come from the AI service set in LUGBOOK_AI_URL."
+      : "AI answers come from the built-in guide.",
+  );
   if (!hasBuiltApp(distDir))
     console.log(`The app is not built in ${distDir}: only the API answers. Run npm run build.`);
   const accounts = await storage.listAccounts();
