@@ -12,13 +12,11 @@ import { type CodeExplanation, explainOffline } from "../../src/knowledge/fix-pl
 import { isObject, list, text } from "../../src/values";
 import { diagnoseSchema, explainSchema, systemPrompt } from "./ai-prompts";
 
-export type Diagnosis = DiagnosisResult & { notice?: string };
-
 export interface AiProvider {
   /** `ai` when an AI service answers, `offline` for the built-in guide. */
   kind: "ai" | "offline";
   explainCode(code: string, vehicle: FixVehicle | null): Promise<CodeExplanation>;
-  diagnose(request: DiagnoseRequest): Promise<Diagnosis>;
+  diagnose(request: DiagnoseRequest): Promise<DiagnosisResult>;
 }
 
 export interface ChatSettings {

@@ -53,6 +53,8 @@ export interface DiagnosisResult {
   testPlan: TestStep[];
   warnings: string[];
   followUpQuestions: string[];
+  /** Why the answer comes from a guide rather than the AI service; only the server gives it. */
+  notice?: string;
   /** The diagnoses left today and the daily allowance; only the server gives it. */
   usage?: { remaining: number; limit: number };
 }

@@ -75,6 +75,8 @@ export function readDiagnosis(answer: unknown): DiagnosisResult | null {
     followUpQuestions: texts(answer.followUpQuestions),
   };
   if (result.summary === "" && result.rankedCauses.length === 0) return null;
+  const notice = plain(answer.notice);
+  if (notice) result.notice = notice;
   const left = usage(answer.usage);
   if (left) result.usage = left;
   return result;
