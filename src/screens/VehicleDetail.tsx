@@ -5,7 +5,6 @@ import { Link, useParams } from "react-router";
 import { currentApi, garageState, setPageTitle } from "../app/garage";
 import { RoutedLink } from "../app/nav";
 import {
-  currentMileage,
   formatDate,
   formatMiles,
   formatMoney,
@@ -13,6 +12,7 @@ import {
   today,
   vehicleFullName,
 } from "../rules/format";
+import { garageIndex } from "../rules/garage-index";
 import { assessReminder, mostUrgentReminder } from "../rules/schedule";
 import { checkVehicle, type VehicleInput } from "../rules/validate";
 import type { BrowserApi } from "../store/browser";
@@ -22,8 +22,12 @@ import { CopyButton } from "./edit";
 import { ReminderForm } from "./forms/ReminderForm";
 import { ServiceForm } from "./forms/ServiceForm";
 import { VehicleForm, VehiclePhoto } from "./forms/VehicleForm";
+import { ShowMore } from "./ShowMore";
 import { ErrorLine, StatusPill } from "./ui/status";
 import { useAction } from "./use-action";
+
+/** How many rows of the service history are drawn at first and with each "Show more". */
+const historyPageSize = 50;
 
 type Opened = "vehicle" | "service" | "reminder" | null;
 
@@ -83,7 +87,7 @@ export function VehicleDetailPage() {
 
 function VehicleView({ vehicle, snapshot }: { vehicle: Vehicle; snapshot: Snapshot }) {
   const [opened, setOpened] = useState<Opened>(null);
-  const mileage = currentMileage(vehicle, snapshot.services);
+  const mileage = garageIndex(snapshot.services).mileageOf(vehicle);
   const next = mostUrgentReminder(vehicle, snapshot.reminders, snapshot.services, today());
   const nextLine = next
     ? `Next: ${next.reminder.title} · ${next.assessment.detail || next.assessment.headline}`
@@ -162,8 +166,10 @@ function GarageSection({ vehicle, snapshot }: SectionProps) {
   const [reading, setReading] = useState("");
   const readingId = useId();
   const date = today();
-  const mileage = currentMileage(vehicle, snapshot.services);
-  const services = snapshot.services.filter((service) => service.vehicleId === vehicle.id);
+  const [historyLimit, setHistoryLimit] = useState(historyPageSize);
+  const index = garageIndex(snapshot.services);
+  const mileage = index.mileageOf(vehicle);
+  const services = index.servicesOf(vehicle.id);
   const reminders = snapshot.reminders.filter((reminder) => reminder.vehicleId === vehicle.id);
   const recalls = snapshot.recalls.filter((recall) => recall.vehicleId === vehicle.id);
   const spent = services.reduce((sum, service) => sum + serviceTotalCents(service), 0);
@@ -326,7 +332,7 @@ function GarageSection({ vehicle, snapshot }: SectionProps) {
                 </tr>
               </thead>
               <tbody>
-                {services.map((service) => (
+                {services.slice(0, historyLimit).map((service) => (
                   <tr key={service.id}>
                     <td data-label="Date">{formatDate(service.date)}</td>
                     <td data-label="Work">
@@ -344,6 +350,11 @@ function GarageSection({ vehicle, snapshot }: SectionProps) {
                 ))}
               </tbody>
             </table>
+            <ShowMore
+              drawn={Math.min(historyLimit, services.length)}
+              total={services.length}
+              onMore={() => setHistoryLimit((held) => held + historyPageSize)}
+            />
           </div>
         )}
       </section>

@@ -245,6 +245,9 @@ export class BrowserApi extends StoreCore {
   async saveCsv(body: string, name: string) {
     return files.saveCsv(this, body, name);
   }
+  async saveFile(body: string, name: string, mime: string) {
+    return files.saveFile(this, body, name, mime);
+  }
 
   // ---- Fixed answers of the phone edition ----
 
@@ -371,6 +374,9 @@ export class BrowserApi extends StoreCore {
   }
   obdClear() {
     return this.obd.obdClear();
+  }
+  obdAdapterLog() {
+    return this.obd.obdAdapterLog();
   }
   obdDisconnect() {
     return this.obd.obdDisconnect();
