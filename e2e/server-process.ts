@@ -10,9 +10,10 @@ const startTimeoutMs = 30_000;
 
 export type Running = { child: ChildProcess; url: string; output: string[] };
 
-function serverEnv(dataDir: string, port: number): NodeJS.ProcessEnv {
+function serverEnv(dataDir: string, port: number, extra: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
   return {
     ...process.env,
+    ...extra,
     PORT: String(port),
     HOST: "127.0.0.1",
     LUGBOOK_DATA_DIR: dataDir,
@@ -20,11 +21,12 @@ function serverEnv(dataDir: string, port: number): NodeJS.ProcessEnv {
   };
 }
 
-export function startServer(dataDir: string, port: number): Promise<Running> {
+/** `env` adds settings, such as an AI service for the server to use. */
+export function startServer(dataDir: string, port: number, env: NodeJS.ProcessEnv = {}): Promise<Running> {
   return new Promise((done, fail) => {
     const child = spawn(tsx, ["server/main.ts"], {
       cwd: root,
-      env: serverEnv(dataDir, port),
+      env: serverEnv(dataDir, port, env),
       stdio: ["ignore", "pipe", "pipe"],
     });
     const output: string[] = [];
