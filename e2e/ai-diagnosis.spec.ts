@@ -29,8 +29,7 @@ function diagnoseBodies(page: Page): Record<string, unknown>[] {
 
 async function shoot(page: Page, name: string) {
   await page.setViewportSize({ width: 390, height: 844 });
-  await panel(page).scrollIntoViewIfNeeded();
-  await page.screenshot({ path: artifact(`ai-diagnosis-${name}-390.png`), fullPage: true });
+  await panel(page).screenshot({ path: artifact(`ai-diagnosis-${name}-390.png`) });
 }
 
 test("signed out, the offline guide answers from the demo's codes and readings and saves to the service log", async ({
