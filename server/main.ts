@@ -68,11 +68,6 @@ async function main(): Promise<void> {
   const realPort = (app.server.address() as AddressInfo).port;
   const shownHost = host.includes(":") ? `[${host}]` : host;
   console.log(`Lugbook is running at http://${shownHost}:${realPort}`);
-  console.log(
-    ai.kind === "ai"
-      ? "AI answers come from the AI service set in LUGBOOK_AI_URL."
-      : "AI answers come from the built-in guide.",
-  );
   if (!hasBuiltApp(distDir))
     console.log(`The app is not built in ${distDir}: only the API answers. Run npm run build.`);
   const accounts = await storage.listAccounts();
