@@ -4,6 +4,7 @@ import { type ComponentType, createElement, type LazyExoticComponent, lazy, useS
 import { Link, type LinkProps, matchPath } from "react-router";
 import { DashboardPage } from "../screens/Dashboard";
 import type { Snapshot } from "../store/model";
+import { AssistantLayer } from "../voice/open";
 import { SecurityRoute } from "./security-controls";
 
 export type NavLinkEntry = {
@@ -117,9 +118,9 @@ export const ROUTES: readonly RouteEntry[] = [
 
 /**
  * The full-screen assistant the shell opens with "Vivovu Vavav" or Control+Shift+G, given its close
- * action. None yet: the button and the shortcut stay away until it is set here.
+ * action. Without one the button and the shortcut stay away.
  */
-export const ASSISTANT: ComponentType<{ onClose: () => void }> | null = null;
+export const ASSISTANT: ComponentType<{ onClose: () => void }> | null = AssistantLayer;
 
 /** Whether an address of the app leads to a screen: its path, without the query, matches a route. */
 export function hasRoute(to: string, routes: readonly RouteEntry[] = ROUTES): boolean {
