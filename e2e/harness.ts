@@ -6,6 +6,7 @@ import { existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, normalize, resolve } from "node:path";
 import { test as base, expect, type Page } from "@playwright/test";
+import { type FakeNhtsa, startFakeNhtsa } from "../server/lookups/fake-nhtsa";
 import { type FakeAi, startFakeAi } from "./fake-ai";
 import { addAccount, type Running, startServer, stopServer } from "./server-process";
 
@@ -24,6 +25,13 @@ export type LugbookServer = {
   restart(): Promise<void>;
   isRunning(): boolean;
 };
+
+// The machine reaches no internet: recall checks go to a stand-in for NHTSA with recorded answers.
+let nhtsa: FakeNhtsa | null = null;
+
+function recallSettings(): NodeJS.ProcessEnv {
+  return { LUGBOOK_RECALLS_URL: nhtsa?.url, LUGBOOK_VIN_URL: nhtsa?.url, LUGBOOK_RECALLS_TIMEOUT_MS: "2000" };
+}
 
 /** A second server whose AI answers come from a stand-in AI service, with a small daily allowance. */
 export type AiLugbookServer = Pick<LugbookServer, "url" | "email" | "password"> & {
@@ -63,7 +71,8 @@ export const test = base.extend<object, { lugbook: LugbookServer; aiLugbook: AiL
       const email = `driver${workerInfo.workerIndex}@example.test`;
       const name = "Test Driver";
       const password = `pw-${randomBytes(9).toString("base64url")}`;
-      let running: Running | null = await startServer(dataDir, 0);
+      nhtsa ??= await startFakeNhtsa();
+      let running: Running | null = await startServer(dataDir, 0, recallSettings());
       const port = Number(new URL(running.url).port);
       await addAccount(dataDir, email, name, password);
       const server: LugbookServer = {
@@ -78,12 +87,14 @@ export const test = base.extend<object, { lugbook: LugbookServer; aiLugbook: AiL
         },
         async restart() {
           if (running) await stopServer(running);
-          running = await startServer(dataDir, port);
+          running = await startServer(dataDir, port, recallSettings());
         },
         isRunning: () => running !== null,
       };
       await use(server);
       if (running) await stopServer(running);
+      await nhtsa?.close();
+      nhtsa = null;
       rmSync(dataDir, { recursive: true, force: true });
     },
     { scope: "worker", timeout: 60_000 },
@@ -97,6 +108,17 @@ export const test = base.extend<object, { lugbook: LugbookServer; aiLugbook: AiL
 });
 
 export { expect };
+
+/**
+ * A new account of its own on the worker's server, for a test that counts what its account holds:
+ * the worker's shared account also holds what earlier tests pushed.
+ */
+export async function ownAccount(server: LugbookServer): Promise<LugbookServer> {
+  const email = `own-${randomBytes(6).toString("hex")}@example.test`;
+  const password = `pw-${randomBytes(9).toString("base64url")}`;
+  await addAccount(server.dataDir, email, server.name, password);
+  return { ...server, email, password };
+}
 
 /** Where tests write their screenshots (git-ignored). */
 export function artifact(name: string): string {

@@ -10,23 +10,27 @@ const startTimeoutMs = 30_000;
 
 export type Running = { child: ChildProcess; url: string; output: string[] };
 
-function serverEnv(dataDir: string, port: number, extra: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
+function serverEnv(dataDir: string, port: number, settings: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
   return {
     ...process.env,
-    ...extra,
     PORT: String(port),
     HOST: "127.0.0.1",
     LUGBOOK_DATA_DIR: dataDir,
     LUGBOOK_DIST: join(root, "dist"),
+    ...settings,
   };
 }
 
-/** `env` adds settings, such as an AI service for the server to use. */
-export function startServer(dataDir: string, port: number, env: NodeJS.ProcessEnv = {}): Promise<Running> {
+/** Starts the server; `settings` are further environment settings (where NHTSA is asked, say). */
+export function startServer(
+  dataDir: string,
+  port: number,
+  settings: NodeJS.ProcessEnv = {},
+): Promise<Running> {
   return new Promise((done, fail) => {
     const child = spawn(tsx, ["server/main.ts"], {
       cwd: root,
-      env: serverEnv(dataDir, port, env),
+      env: serverEnv(dataDir, port, settings),
       stdio: ["ignore", "pipe", "pipe"],
     });
     const output: string[] = [];

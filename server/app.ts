@@ -8,11 +8,14 @@ import { makeContext } from "./context";
 import { describeBytes } from "./limits";
 import { defaultSlowRequestMs, describeRequest, ServerLogController } from "./logging";
 import { type AiProvider, offlineProvider } from "./lookups/ai";
+import type { RecallsSettings } from "./lookups/recalls";
+import type { VinSettings } from "./lookups/vin";
 import type { ScryptCost } from "./passwords";
 import { aiRoutes, defaultAiDailyLimit } from "./routes/ai";
 import { authRoutes } from "./routes/auth";
 import { fileRoutes } from "./routes/files";
 import { lookupRoutes } from "./routes/lookups";
+import { recallRoutes } from "./routes/recalls";
 import { recordRoutes } from "./routes/records";
 import { versionRoutes } from "./routes/version";
 import { hasBuiltApp, isAppPage, registerBuiltApp, sendAppPage } from "./static";
@@ -38,6 +41,10 @@ export interface AppOptions {
   aiDailyLimit?: number;
   // Only tests lower this, to make their accounts quickly.
   passwordCost?: ScryptCost;
+  // Where NHTSA's recalls service is asked, and how long one call may take.
+  recalls?: Partial<RecallsSettings>;
+  // Where NHTSA's VIN decoder is asked, to refine the model name of a recall check.
+  vinDecoder?: Partial<VinSettings>;
 }
 
 // The phone shell's origins; the server's own origin needs nothing, being same-origin.
@@ -119,6 +126,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ai: options.ai ?? offlineProvider,
     dailyLimit: options.aiDailyLimit ?? defaultAiDailyLimit,
   });
+  await app.register(recallRoutes, { ctx, settings: options.recalls, vinDecoder: options.vinDecoder });
 
   const distDir = options.distDir;
   const builtApp = hasBuiltApp(distDir);

@@ -2,7 +2,10 @@
 // Settings: PORT (8080; 0 = any free port), HOST (127.0.0.1), LUGBOOK_DATA_DIR (./data, holding
 // lugbook.db), LUGBOOK_DIST (./dist), LUGBOOK_COMMIT (the build's commit), LUGBOOK_TRUST_PROXY
 // (1 behind a reverse proxy that sets X-Forwarded-For), LUGBOOK_LOG_REQUESTS (1 logs every request;
-// otherwise only faults and requests slower than LUGBOOK_SLOW_REQUEST_MS, 1000), LUGBOOK_LOG_LEVEL.
+// otherwise only faults and requests slower than LUGBOOK_SLOW_REQUEST_MS, 1000), LUGBOOK_LOG_LEVEL,
+// LUGBOOK_RECALLS_URL (NHTSA's recalls service, https://api.nhtsa.gov), LUGBOOK_VIN_URL (NHTSA's VIN
+// decoder, https://vpic.nhtsa.dot.gov) and LUGBOOK_RECALLS_TIMEOUT_MS (the time one call to either
+// may take, 8000).
 // AI answers: LUGBOOK_AI_URL, LUGBOOK_AI_KEY and LUGBOOK_AI_MODEL together turn on an
 // OpenAI-compatible chat-completions service (LUGBOOK_AI_TIMEOUT_MS, 20000); without them the
 // built-in guide answers. LUGBOOK_AI_DAILY_LIMIT (25) diagnoses per account and day.
@@ -12,6 +15,7 @@ import { join, resolve } from "node:path";
 import { buildApp } from "./app";
 import { defaultSlowRequestMs } from "./logging";
 import { aiProviderFromEnv } from "./lookups/ai";
+import { defaultRecallsTimeoutMs } from "./lookups/recalls";
 import { defaultAiDailyLimit } from "./routes/ai";
 import { hasBuiltApp } from "./static";
 import { openSqliteStorage } from "./storage/sqlite";
@@ -29,6 +33,7 @@ function readWhole(name: string, fallback: number, max: number): number {
 async function main(): Promise<void> {
   const port = readWhole("PORT", 8080, 65535);
   const slowRequestMs = readWhole("LUGBOOK_SLOW_REQUEST_MS", defaultSlowRequestMs, 3_600_000);
+  const recallsTimeoutMs = readWhole("LUGBOOK_RECALLS_TIMEOUT_MS", defaultRecallsTimeoutMs, 120_000);
   const host = process.env.HOST || "127.0.0.1";
   const dataDir = resolve(process.env.LUGBOOK_DATA_DIR || "data");
   const distDir = resolve(process.env.LUGBOOK_DIST || "dist");
@@ -50,6 +55,8 @@ async function main(): Promise<void> {
     trustProxy: process.env.LUGBOOK_TRUST_PROXY === "1",
     ai,
     aiDailyLimit,
+    recalls: { baseUrl: process.env.LUGBOOK_RECALLS_URL || undefined, timeoutMs: recallsTimeoutMs },
+    vinDecoder: { baseUrl: process.env.LUGBOOK_VIN_URL || undefined, timeoutMs: recallsTimeoutMs },
   });
   aiFellBack = (reason) => app.log.warn({ reason }, "AI service answer not used");
 
