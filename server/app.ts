@@ -20,9 +20,11 @@ import { makeContext } from "./context";
 import { registerSecurityHeaders } from "./headers";
 import { defaultAccountLimits, describeBytes } from "./limits";
 import { defaultSlowRequestMs, describeRequest, ServerLogController } from "./logging";
+import { type AiProvider, offlineProvider } from "./lookups/ai";
 import type { RecallsSettings } from "./lookups/recalls";
 import type { VinSettings } from "./lookups/vin";
 import type { ScryptCost } from "./passwords";
+import { aiRoutes, defaultAiDailyLimit } from "./routes/ai";
 import { authRoutes } from "./routes/auth";
 import { fileRoutes } from "./routes/files";
 import { lookupRoutes } from "./routes/lookups";
@@ -48,6 +50,10 @@ export interface AppOptions {
   // Behind a reverse proxy: take the client's address from X-Forwarded-For.
   trustProxy?: boolean;
   now?: () => Date;
+  // Answers the AI calls; the built-in guide unless an AI service is set.
+  ai?: AiProvider;
+  // AI diagnoses per account and UTC day.
+  aiDailyLimit?: number;
   // Only tests lower this, to make their accounts quickly.
   passwordCost?: ScryptCost;
   // Where NHTSA's recalls service is asked, and how long one call may take.
@@ -168,6 +174,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(fileRoutes, { ctx });
   await app.register(versionRoutes, { ctx });
   await app.register(lookupRoutes, { ctx });
+  await app.register(aiRoutes, {
+    ctx,
+    ai: options.ai ?? offlineProvider,
+    dailyLimit: options.aiDailyLimit ?? defaultAiDailyLimit,
+  });
   await app.register(recallRoutes, { ctx, settings: options.recalls, vinDecoder: options.vinDecoder });
 
   const distDir = options.distDir;

@@ -35,6 +35,12 @@ CREATE TABLE IF NOT EXISTS files (
   created_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS files_by_account ON files(account_id);
+CREATE TABLE IF NOT EXISTS ai_usage (
+  account_id INTEGER NOT NULL REFERENCES accounts(id),
+  day TEXT NOT NULL,
+  used INTEGER NOT NULL,
+  PRIMARY KEY (account_id, day)
+);
 `;
 
 interface AccountRow {
@@ -112,6 +118,12 @@ export function openSqliteStorage(file: string): Storage {
       "INSERT INTO files (id, account_id, name, mime, data, created_at) VALUES (@id, @accountId, @name, @mime, @data, @createdAt)",
     ),
     file: db.prepare("SELECT id, account_id, name, mime, data, created_at FROM files WHERE id = ?"),
+    // One statement, so two calls at once can never both take the last diagnosis of the day.
+    useAi: db.prepare(
+      `INSERT INTO ai_usage (account_id, day, used) VALUES (@accountId, @day, 1)
+       ON CONFLICT (account_id, day) DO UPDATE SET used = used + 1 WHERE used < @limit`,
+    ),
+    aiUsed: db.prepare("SELECT used FROM ai_usage WHERE account_id = ? AND day = ?"),
   };
 
   const storage: Storage = {
@@ -215,6 +227,12 @@ export function openSqliteStorage(file: string): Storage {
         createdAt: row.created_at,
       };
     },
+    useAiAllowance: (accountId, day, limit) =>
+      exclusive(() => {
+        const counted = limit > 0 && q.useAi.run({ accountId, day, limit }).changes > 0;
+        const row = q.aiUsed.get(accountId, day) as { used: number } | undefined;
+        return { used: row?.used ?? 0, counted };
+      }),
     async close() {
       await writer.close();
       if (db.open) db.close();

@@ -84,5 +84,9 @@ export interface Storage {
   addFile(file: StoredFile, limits: AccountLimits): Promise<void>;
   file(id: string): Promise<StoredFile | null>;
 
+  // Counts one AI diagnosis against the account's allowance for the day (YYYY-MM-DD, UTC), unless
+  // `limit` are used already; answers how many are used after the call and whether this one counted.
+  useAiAllowance(accountId: number, day: string, limit: number): Promise<{ used: number; counted: boolean }>;
+
   close(): Promise<void>;
 }

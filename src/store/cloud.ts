@@ -1,6 +1,8 @@
 // The account: sign-in, sign-out and sync with the maker's server, and the lookups that only
 // pass through to it.
 import { errorMessage, UserError } from "../errors";
+import type { DiagnoseRequest, DiagnosisResult } from "../knowledge/diagnose";
+import { readDiagnosis } from "../knowledge/diagnosis-check";
 import { type CodeExplanation, explainOffline } from "../knowledge/fix-plans-explain";
 import { isObject, text } from "../values";
 import { type Bundle, mergeBundles, normalizeBundle, settingsRow, stampOf, TABLE_NAMES } from "./bundle";
@@ -177,34 +179,8 @@ export interface SpecLookupAnswer {
   results?: { label: string; value: string; unit: string; sourceNote: string }[];
 }
 
-/** What a diagnosis is asked with: the vehicle, its codes and readings, recent work and the talk so far. */
-export interface DiagnoseRequest {
-  vehicle: {
-    year: number;
-    make: string;
-    model: string;
-    trim: string;
-    engine: string;
-    vin: string;
-    mileage: number;
-  };
-  dtcs: { code: string; description: string; status: string }[];
-  liveData: { rpm?: number; ltft?: number; coolantC?: number; batteryVolt?: number };
-  dieselData: Record<string, number>;
-  recentServices: { date: string; title: string; notes: string; mileage: number }[];
-  symptom: string;
-  history: { role: "user" | "assistant"; content: string }[];
-}
-
-export interface DiagnoseAnswer {
-  mode?: string;
-  summary?: string;
-  rankedCauses?: { title: string; likelihood: string; reason: string }[];
-  testPlan?: { step: string; check: string; expected: string; tool: string }[];
-  warnings?: string[];
-  followUpQuestions?: string[];
-  usage?: { remaining: number; limit: number };
-}
+export type { DiagnoseRequest } from "../knowledge/diagnose";
+export type DiagnoseAnswer = DiagnosisResult;
 
 // A vehicle goes to a lookup without its photo: a photo kept on the phone is a data URL of megabytes,
 // which the server refuses as too large, and no lookup reads it.
@@ -286,11 +262,24 @@ export async function lookupSpec(
   })) as SpecLookupAnswer;
 }
 
+// The conversation sent is its last messages: enough for the thread, never an unbounded body.
+export const maxSentMessages = 20;
+
+/**
+ * The server's diagnosis. Signed out it fails at once with nothing sent (the panel answers from
+ * the offline guide); an answer that is no diagnosis fails too.
+ */
 export async function aiDiagnose(core: StoreCore, request: DiagnoseRequest): Promise<DiagnoseAnswer> {
   await core.ensure();
-  const body =
-    isObject(request) && isObject(request.vehicle)
-      ? { ...request, vehicle: withoutPhoto(request.vehicle) }
-      : request;
-  return (await core.request("POST", "/api/ai/diagnose", body)) as DiagnoseAnswer;
+  if (!core.token) throw new UserError("Sign in to use AI diagnosis.");
+  const body = isObject(request)
+    ? {
+        ...request,
+        vehicle: isObject(request.vehicle) ? withoutPhoto(request.vehicle) : request.vehicle,
+        history: Array.isArray(request.history) ? request.history.slice(-maxSentMessages) : [],
+      }
+    : request;
+  const answer = readDiagnosis(await core.request("POST", "/api/ai/diagnose", body));
+  if (!answer) throw new UserError("The server's answer was not a diagnosis.");
+  return answer;
 }
