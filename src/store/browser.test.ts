@@ -248,17 +248,9 @@ describe("one operation, one save", () => {
     [
       "importing three spares",
       (api) => api.importInventory("Name,Quantity\nA,1\nB,2\nC,3\n"),
-      [
-        "PUT /api/records/inventory/id-1",
-        "PUT /api/records/inventory/id-2",
-        "PUT /api/records/inventory/id-3",
-      ],
+      ["POST /api/sync/push"],
     ],
-    [
-      "importing two tools",
-      (api) => api.importTools("Name\nJack\nPliers\n"),
-      ["PUT /api/records/tools/id-1", "PUT /api/records/tools/id-2"],
-    ],
+    ["importing two tools", (api) => api.importTools("Name\nJack\nPliers\n"), ["POST /api/sync/push"]],
   ];
 
   it.each(operations)("%s saves once, tells once and sends each changed row", async (_, run, sends) => {
@@ -270,6 +262,18 @@ describe("one operation, one save", () => {
     await run(api);
     expect(log).toEqual(["saved", "told", ...sends]);
     expect(storage.saves - savesBefore).toBe(1);
+  });
+
+  it("sends an import's new rows in one push that holds only them", async () => {
+    const { api, sent } = setup({ route: quietServer, session: signedInSession(), bundle: garage() });
+    await api.getSnapshot();
+    await api.importInventory("Name,Quantity\nA,1\nB,2\n");
+    const push = sent.filter((request) => request.path === "/api/sync/push");
+    expect(push).toHaveLength(1);
+    const body = push[0].body as Record<string, Row[]>;
+    expect(body.inventory.map((row) => row.name)).toEqual(["A", "B"]);
+    expect(body.vehicles).toEqual([]);
+    expect(body.services).toEqual([]);
   });
 
   it.each(operations)("%s is taken back whole when the save fails", async (_, run) => {

@@ -1,5 +1,6 @@
 // Vehicles, services, reminders, spare parts, tools, the wishlist and quick references:
 // each operation checks its input, then takes the write path of the core.
+import { today } from "../rules/format";
 import { readInventoryCsv } from "../rules/inventory";
 import { readToolsCsv } from "../rules/tools";
 import {
@@ -44,6 +45,9 @@ export interface PartPick {
   query: string;
   source: string;
 }
+
+// An import is one change: one save, and its rows go to the server in one push.
+const importWrite = { sendTogether: true };
 
 export interface ImportResult {
   added: number;
@@ -295,7 +299,8 @@ export async function createServiceFromPart(core: StoreCore, pick: PartPick): Pr
   const vehicle = core.requireRow("vehicles", pick.vehicleId);
   return createService(core, {
     vehicleId: pick.vehicleId,
-    date: core.stamp().slice(0, 10),
+    // The day the person sees on the phone's calendar, not the UTC date.
+    date: today(core.now()),
     mileage: num(vehicle.mileage),
     category: "Parts",
     description: text(pick.partName),
@@ -424,7 +429,7 @@ export async function importInventory(core: StoreCore, csv: string): Promise<Imp
   const { drafts, errors } = readInventoryCsv(csv, vehicles);
   await core.write(async (changes) => {
     for (const draft of drafts) await addInventory(core, changes, draft);
-  });
+  }, importWrite);
   return { added: drafts.length, skipped: errors };
 }
 
@@ -479,7 +484,7 @@ export async function importTools(core: StoreCore, csv: string): Promise<ImportR
   const { drafts, errors } = readToolsCsv(csv);
   await core.write(async (changes) => {
     for (const draft of drafts) await addTool(core, changes, draft);
-  });
+  }, importWrite);
   return { added: drafts.length, skipped: errors };
 }
 
