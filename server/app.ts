@@ -11,6 +11,7 @@ import type { ScryptCost } from "./passwords";
 import { authRoutes } from "./routes/auth";
 import { fileRoutes } from "./routes/files";
 import { lookupRoutes } from "./routes/lookups";
+import { partsRoutes } from "./routes/parts";
 import { recordRoutes } from "./routes/records";
 import { versionRoutes } from "./routes/version";
 import { hasBuiltApp, isAppPage, registerBuiltApp, sendAppPage } from "./static";
@@ -108,6 +109,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(fileRoutes, { ctx });
   await app.register(versionRoutes, { ctx });
   await app.register(lookupRoutes, { ctx });
+  await app.register(partsRoutes, { ctx });
 
   const distDir = options.distDir;
   const builtApp = hasBuiltApp(distDir);

@@ -1,4 +1,4 @@
-// Lookups that will reach outside services (VIN decoding, recalls, receipts, store links, manuals,
+// Lookups that will reach outside services (VIN decoding, recalls, receipts, manuals,
 // AI answers). This server does not offer them yet: each answers a plain refusal, after the token
 // check, so the phone shows a clear message instead of a failure it cannot explain.
 import type { FastifyInstance } from "fastify";
@@ -13,7 +13,6 @@ export const lookups: [method: "GET" | "POST", path: string, refusal: string, bo
   ["POST", "/api/recalls/check", "Recall checks are not available on this server yet.", maxLookupBodyBytes],
   ["POST", "/api/manuals", "Manual uploads are not available on this server yet.", maxUploadBodyBytes],
   ["POST", "/api/receipts/file", "Receipt reading is not available on this server yet.", maxUploadBodyBytes],
-  ["POST", "/api/parts/links", "Parts store links are not available on this server yet.", maxLookupBodyBytes],
   ["POST", "/api/ai/specs", "Spec search is not available on this server yet.", maxLookupBodyBytes],
   [
     "POST",

@@ -27,6 +27,10 @@ export interface PartResult {
   seller: string;
 }
 
+/** What a list of store links says of itself. */
+export const storeLinksNote =
+  "Live Amazon prices are read in the Windows app. These links open the same vehicle on each store.";
+
 /** A part text longer than this is cut: store search boxes take short phrases, and links stay sane. */
 export const maxPartTextLength = 200;
 

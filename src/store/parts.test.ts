@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { storeLinks } from "../rules/parts";
+import { storeLinks, storeLinksNote } from "../rules/parts";
 import { BrowserApi } from "./browser";
 import { emptyBundle } from "./bundle";
 import { type FakeRoute, fakeFetch, MemoryStorage, offline, testDeps } from "./fakes";
-import { livePricesWarning, storeLinksNote } from "./parts";
+import { livePricesWarning } from "./parts";
 
 const tacoma = {
   id: "v1",

@@ -7,6 +7,7 @@ import {
   type StoreLink,
   type StoreTier,
   storeLinks,
+  storeLinksNote,
   vehicleSearchLabel,
 } from "../rules/parts";
 import { isObject, list } from "../values";
@@ -39,8 +40,6 @@ export interface PartsResult {
   fetchedAt: string;
 }
 
-export const storeLinksNote =
-  "Live Amazon prices are read in the Windows app. These links open the same vehicle on each store.";
 export const livePricesWarning = "Live Amazon and eBay prices are read in the Windows app.";
 const builtHere = "These store links were built on this phone.";
 
