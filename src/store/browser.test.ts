@@ -717,6 +717,16 @@ describe("imports", () => {
     await expect(api.importInventory(csv)).rejects.toThrow(message);
     expect(storage.saves).toBe(0);
   });
+
+  it("adds nothing from a file over 5 MB, counted in UTF-8 bytes", async () => {
+    const { api, storage } = setup();
+    // 4,950,011 characters, under the limit as characters but over it as bytes.
+    const csv = `Name,Notes\n${"Filter,é\n".repeat(550_000)}`;
+    await expect(api.importTools(csv)).rejects.toThrow(
+      "That file is over 5 MB. Split it into smaller files and import each one.",
+    );
+    expect(storage.saves).toBe(0);
+  });
 });
 
 describe("photos, receipts, wishlist and settings", () => {

@@ -1,7 +1,7 @@
 // Vehicles, services, reminders, spare parts, tools, the wishlist and quick references:
 // each operation checks its input, then takes the write path of the core.
 import { today } from "../rules/format";
-import { readInventoryCsv } from "../rules/inventory";
+import { checkCsvSize, readInventoryCsv } from "../rules/inventory";
 import { readToolsCsv } from "../rules/tools";
 import {
   type InventoryInput,
@@ -425,6 +425,7 @@ export function deleteInventory(core: StoreCore, id: string): Promise<void> {
 
 export async function importInventory(core: StoreCore, csv: string): Promise<ImportResult> {
   await core.ensure();
+  checkCsvSize(csv);
   const vehicles = liveRows(core.bundle.vehicles).map(readVehicle);
   const { drafts, errors } = readInventoryCsv(csv, vehicles);
   await core.write(async (changes) => {
@@ -481,6 +482,7 @@ export function deleteTool(core: StoreCore, id: string): Promise<void> {
 
 export async function importTools(core: StoreCore, csv: string): Promise<ImportResult> {
   await core.ensure();
+  checkCsvSize(csv);
   const { drafts, errors } = readToolsCsv(csv);
   await core.write(async (changes) => {
     for (const draft of drafts) await addTool(core, changes, draft);
