@@ -87,6 +87,7 @@ export const ROUTES: readonly RouteEntry[] = [
   { path: "/backup", page: lazyPage(() => import("../screens/Backup"), "BackupPage") },
   { path: "/about", page: lazyPage(() => import("../screens/About"), "AboutPage") },
   { path: "/cloud", page: lazyPage(() => import("../screens/Cloud"), "CloudPage") },
+  { path: "/inventory", page: lazyPage(() => import("../screens/Inventory"), "InventoryPage") },
   { path: "/security", page: SecurityRoute },
 ];
 
