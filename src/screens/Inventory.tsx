@@ -9,6 +9,7 @@ import { collate, shelfValue } from "../rules/search";
 import { type InventoryItem, inventoryConditions, type WishlistItem } from "../store/model";
 import "../styles/shelf.css";
 import { CopyButton, DictationButton } from "./edit";
+import { FilterSelect } from "./filter-select";
 import type { ScanReceiptButtonProps } from "./forms/ServiceForm";
 import { SpareForm } from "./forms/SpareForm";
 import { ShowMore, usePaged } from "./paged";
@@ -174,64 +175,45 @@ export function InventoryPage() {
             <DictationButton />
           </div>
         </div>
-        <label className="field">
-          <span>Vehicle</span>
-          <select value={filter.vehicleId} onChange={(event) => change("vehicleId", event.target.value)}>
-            <option value="">All</option>
-            <option value="universal">Any vehicle</option>
-            {vehicles.map((vehicle) => (
-              <option key={vehicle.id} value={vehicle.id}>
-                {vehicleFullName(vehicle)}
-              </option>
-            ))}
-          </select>
-        </label>
-        <label className="field">
-          <span>Category</span>
-          <select value={filter.category} onChange={(event) => change("category", event.target.value)}>
-            <option value="">All</option>
-            {categories.map((choice) => (
-              <option key={choice} value={choice}>
-                {choice}
-              </option>
-            ))}
-          </select>
-        </label>
-        <label className="field">
-          <span>Location</span>
-          <select value={filter.location} onChange={(event) => change("location", event.target.value)}>
-            <option value="">All</option>
-            {locations.map((choice) => (
-              <option key={choice} value={choice}>
-                {choice}
-              </option>
-            ))}
-          </select>
-        </label>
-        <label className="field">
-          <span>Condition</span>
-          <select value={filter.condition} onChange={(event) => change("condition", event.target.value)}>
-            <option value="">All</option>
-            {inventoryConditions.map((condition) => (
-              <option key={condition} value={condition}>
-                {inventoryConditionLabel(condition)}
-              </option>
-            ))}
-          </select>
-        </label>
-        <label className="field">
-          <span>Sort</span>
-          <select
-            value={filter.sort}
-            onChange={(event) => change("sort", event.target.value as InventorySort)}
-          >
-            {sortChoices.map(([key, label]) => (
-              <option key={key} value={key}>
-                {label}
-              </option>
-            ))}
-          </select>
-        </label>
+        <FilterSelect
+          label="Vehicle"
+          value={filter.vehicleId}
+          onChange={(next) => change("vehicleId", next)}
+          choices={[
+            ["", "All"],
+            ["universal", "Any vehicle"],
+            ...vehicles.map((vehicle) => [vehicle.id, vehicleFullName(vehicle)] as const),
+          ]}
+        />
+        <FilterSelect
+          label="Category"
+          value={filter.category}
+          onChange={(next) => change("category", next)}
+          choices={[["", "All"], ...categories.map((choice) => [choice, choice] as const)]}
+        />
+        <FilterSelect
+          label="Location"
+          value={filter.location}
+          onChange={(next) => change("location", next)}
+          choices={[["", "All"], ...locations.map((choice) => [choice, choice] as const)]}
+        />
+        <FilterSelect
+          label="Condition"
+          value={filter.condition}
+          onChange={(next) => change("condition", next)}
+          choices={[
+            ["", "All"],
+            ...inventoryConditions.map(
+              (condition) => [condition, inventoryConditionLabel(condition)] as const,
+            ),
+          ]}
+        />
+        <FilterSelect
+          label="Sort"
+          value={filter.sort}
+          onChange={(next) => change("sort", next as InventorySort)}
+          choices={sortChoices}
+        />
         <label className="check filter-check">
           <input
             type="checkbox"
