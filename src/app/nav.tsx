@@ -88,6 +88,7 @@ export const ROUTES: readonly RouteEntry[] = [
   { path: "/about", page: lazyPage(() => import("../screens/About"), "AboutPage") },
   { path: "/cloud", page: lazyPage(() => import("../screens/Cloud"), "CloudPage") },
   { path: "/inventory", page: lazyPage(() => import("../screens/Inventory"), "InventoryPage") },
+  { path: "/tools", page: lazyPage(() => import("../screens/Tools"), "ToolsPage") },
   { path: "/security", page: SecurityRoute },
 ];
 

@@ -5,7 +5,7 @@ import { useSearchParams } from "react-router";
 import { currentApi, garageState, setPageTitle } from "../app/garage";
 import { fitLabel, formatMoney, inventoryConditionLabel, vehicleFullName } from "../rules/format";
 import { type InventorySort, inventoryToCsv, isLowStock, searchInventory } from "../rules/inventory";
-import { collate, shelfValue } from "../rules/search";
+import { shelfValue } from "../rules/search";
 import { type InventoryItem, inventoryConditions, type WishlistItem } from "../store/model";
 import "../styles/shelf.css";
 import { CopyButton, DictationButton } from "./edit";
@@ -14,6 +14,7 @@ import type { ScanReceiptButtonProps } from "./forms/ServiceForm";
 import { SpareForm } from "./forms/SpareForm";
 import { ShowMore, usePaged } from "./paged";
 import { useShelfCsv } from "./shelf-csv";
+import { countLine, distinctSorted } from "./shelf-lines";
 import { ErrorLine, PhotoOrLetter, StatusPill } from "./ui";
 
 /** The receipt scan button, started for the vehicle filter. None yet: it stays away until set here. */
@@ -48,16 +49,6 @@ const noFilter: Filter = {
   lowStockOnly: false,
   sort: "match",
 };
-
-/** The distinct non-empty values, in plain character order (capitals first). */
-export function distinctSorted(values: readonly string[]): string[] {
-  return [...new Set(values.filter((value) => value !== ""))].sort(collate);
-}
-
-export function countLine(shown: number, total: number, one: string, many: string): string {
-  if (shown === total) return `${shown} ${shown === 1 ? one : many}`;
-  return `${shown} of ${total} ${many}`;
-}
 
 type Editing = { item: InventoryItem | null; wishlist: WishlistItem | null };
 
