@@ -89,6 +89,7 @@ export const ROUTES: readonly RouteEntry[] = [
   { path: "/cloud", page: lazyPage(() => import("../screens/Cloud"), "CloudPage") },
   { path: "/inventory", page: lazyPage(() => import("../screens/Inventory"), "InventoryPage") },
   { path: "/tools", page: lazyPage(() => import("../screens/Tools"), "ToolsPage") },
+  { path: "/parts", page: lazyPage(() => import("../screens/Parts"), "PartsPage") },
   { path: "/security", page: SecurityRoute },
 ];
 

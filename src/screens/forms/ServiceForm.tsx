@@ -17,6 +17,7 @@ import { checkService, type InventoryUse, type ServiceInput } from "../../rules/
 import type { LaborType, ServiceRecord, Vehicle } from "../../store/model";
 import "../../styles/service-form.css";
 import { DictationButton } from "../edit";
+import { PartsPanel } from "../PartsPanel";
 import { ConfirmBox, Dialog, ErrorLine, Modal } from "../ui";
 import { FormActions } from "./FormActions";
 import { useRecordWrite } from "./record-write";
@@ -68,7 +69,7 @@ export interface ScanReceiptButtonProps {
  * The parts search in its in-form mode, opened by "Find a part". None yet: the button stays away
  * until the panel is set here.
  */
-const FIND_PART_PANEL: ComponentType<FindPartPanelProps> | null = null;
+const FIND_PART_PANEL: ComponentType<FindPartPanelProps> | null = PartsPanel;
 
 /** The receipt scan button, handing its reading to this form. None yet: it stays away until set here. */
 const SCAN_RECEIPT_BUTTON: ComponentType<ScanReceiptButtonProps> | null = null;
