@@ -303,7 +303,7 @@ export function PartsPanel({ vehicles, initialVehicleId, initialPart, onUse }: P
         </button>
       </form>
       {vehicle ? <p className="help">Searching for {vehicleSearchLabel(vehicle)}</p> : null}
-      <fieldset className="toggle-row parts-views">
+      <fieldset className="parts-views">
         <legend className="visually-hidden">View</legend>
         {views.map(([key, label]) => (
           <button
