@@ -503,6 +503,17 @@ export class Changes {
     return stored;
   }
 
+  /**
+   * Appends a row whose id was just made, so no row of the table can hold it yet: an import of
+   * thousands of rows does not search the table once per row.
+   */
+  add(table: TableName, row: Row): Row {
+    const stored: Row = { ...row, id: row.id, updatedAt: text(row.updatedAt) || this.core.stamp() };
+    this.core.bundle[table].push(stored);
+    this.applied.push({ table, written: stored, previous: undefined, removed: false });
+    return stored;
+  }
+
   /** Marks the row deleted; it stays in its table. A row that is not there is left alone. */
   remove(table: TableName, id: string): void {
     const rows = this.core.bundle[table];

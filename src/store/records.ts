@@ -391,19 +391,19 @@ function inventoryFields(input: InventoryInput) {
 
 type NewInventory = InventoryInput & { wishlistId?: string | null };
 
-async function addInventory(core: StoreCore, changes: Changes, input: NewInventory): Promise<InventoryItem> {
+async function addInventory(core: StoreCore, changes: Changes, input: NewInventory): Promise<Row> {
   const clean = normalizeInventoryItem(input);
   const fields = { ...inventoryFields(clean), example: input.example === true };
-  const row = changes.put("inventory", await newWithPhoto(core, fields, clean));
+  const row = changes.add("inventory", await newWithPhoto(core, fields, clean));
   // "I bought this": the wishlist entry is done once the part is on the shelf.
   const wishlistId = typeof input.wishlistId === "string" ? input.wishlistId : "";
   if (wishlistId && findLive(core.bundle.wishlist, wishlistId)) changes.remove("wishlist", wishlistId);
-  return readInventoryItem(row);
+  return row;
 }
 
 export async function createInventory(core: StoreCore, input: NewInventory): Promise<InventoryItem> {
   await core.ensure();
-  return core.write((changes) => addInventory(core, changes, input));
+  return readInventoryItem(await core.write((changes) => addInventory(core, changes, input)));
 }
 
 export async function updateInventory(
@@ -458,15 +458,15 @@ function toolFields(input: ToolInput) {
   };
 }
 
-async function addTool(core: StoreCore, changes: Changes, input: ToolInput): Promise<Tool> {
+async function addTool(core: StoreCore, changes: Changes, input: ToolInput): Promise<Row> {
   const clean = normalizeTool(input);
   const fields = { ...toolFields(clean), example: input.example === true };
-  return readTool(changes.put("tools", await newWithPhoto(core, fields, clean)));
+  return changes.add("tools", await newWithPhoto(core, fields, clean));
 }
 
 export async function createTool(core: StoreCore, input: ToolInput): Promise<Tool> {
   await core.ensure();
-  return core.write((changes) => addTool(core, changes, input));
+  return readTool(await core.write((changes) => addTool(core, changes, input)));
 }
 
 export async function updateTool(core: StoreCore, id: string, input: ToolInput): Promise<Tool> {
