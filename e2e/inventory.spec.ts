@@ -301,7 +301,7 @@ test("a shelf of thousands draws a page at a time and searches all of it", async
     await expect(page.locator(".shelf-row")).toHaveCount(100);
     await page.screenshot({ path: artifact(name), fullPage: false });
   }
-  await page.getByRole("button", { name: "Show 100 more" }).click();
+  await page.getByRole("button", { name: "Show more" }).click();
   await expect(page.locator(".shelf-row")).toHaveCount(200);
   await page.getByLabel("Search").fill("PN-2999");
   await expect(page.locator(".shelf-name").first()).toHaveText("Part 2999");

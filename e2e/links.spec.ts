@@ -59,9 +59,11 @@ test("buttons to screens that are not in the app yet are not shown", async ({ pa
   for (const shown of ["Edit vehicle", "Log service", "Add reminder"]) {
     await expect(controls.getByRole("button", { name: shown })).toBeVisible();
   }
-  for (const hidden of ["Find parts", "Scan", "Recalls"]) {
+  for (const hidden of ["Find parts", "Recalls"]) {
     await expect(page.getByRole("link", { name: hidden, exact: true })).toHaveCount(0);
   }
+  // The Diagnostics screen is built, so its link is there.
+  await expect(controls.getByRole("link", { name: "Scan", exact: true })).toBeVisible();
 
   await page.goto("/");
   const recalls = page

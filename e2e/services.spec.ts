@@ -411,3 +411,141 @@ test("on a phone the service form's heading and buttons stay on top of its field
   });
   expect(lines).toBe(1);
 });
+
+// A garage of 2,400 services, newest first by index: even ones on the Jeep, odd ones on the Tacoma, and
+// one entry deep in the log that only a search finds.
+function bigGarage(stamp: string) {
+  const jeep = randomUUID();
+  const taco = randomUUID();
+  const vehicle = (id: string, year: number, make: string, model: string) => ({
+    id,
+    year,
+    make,
+    model,
+    mileage: 0,
+    createdAt: stamp,
+    updatedAt: stamp,
+  });
+  const services = Array.from({ length: 2400 }, (_, i) => {
+    const date = new Date(Date.UTC(2025, 11, 31) - i * 86_400_000).toISOString().slice(0, 10);
+    return {
+      id: randomUUID(),
+      vehicleId: i % 2 === 0 ? jeep : taco,
+      date,
+      mileage: 200_000 - i * 50,
+      category: ["Oil change", "Tires", "Brakes"][i % 3],
+      description: i === 1701 ? "Replaced the XJ-4417 sensor" : `Job ${i}`,
+      laborType: "diy",
+      partsCostCents: 1000 + i,
+      laborCostCents: 0,
+      createdAt: stamp,
+      updatedAt: stamp,
+    };
+  });
+  return {
+    backup: {
+      exportedAt: stamp,
+      vehicles: [vehicle(jeep, 2018, "Jeep", "Wrangler"), vehicle(taco, 2014, "Toyota", "Tacoma")],
+      services,
+    },
+    services,
+  };
+}
+
+test("a log of thousands of services is drawn a page at a time and still finds, filters, opens and exports every row", async ({
+  page,
+  lugbook,
+}) => {
+  test.setTimeout(180_000);
+  await page.setViewportSize(desk);
+  const { backup, services } = bigGarage("2026-01-02T10:00:00.000Z");
+  await signIn(page, lugbook);
+  await restoreBackup(page, backup);
+  await page.goto("/log");
+  const lede = page.locator(".page-head .lede");
+  const works = logRows(page).locator(".log-work > span:first-child");
+  await expect(lede).toHaveText("2400 entries.");
+  await expect(logRows(page)).toHaveCount(100);
+  await expect(works.first()).toHaveText("Job 0");
+  await expect(page.getByText("Showing 100 of 2,400.")).toBeVisible();
+  await page.screenshot({ path: artifact("service-log-many-1280.png") });
+  await page.setViewportSize(phone);
+  await page.screenshot({ path: artifact("service-log-many-390.png") });
+  await page.locator(".show-more").scrollIntoViewIfNeeded();
+  await page.screenshot({ path: artifact("service-log-many-foot-390.png") });
+  await page.setViewportSize(desk);
+
+  // The next page follows the first in the log's order.
+  await page.getByRole("button", { name: "Show more" }).click();
+  await expect(logRows(page)).toHaveCount(200);
+  await expect(works.nth(199)).toHaveText("Job 199");
+  await expect(page.getByText("Showing 200 of 2,400.")).toBeVisible();
+
+  // The search looks through every service, not only the ones drawn, and opens the one it finds.
+  const search = page.getByLabel("Search");
+  await search.fill("xj-4417");
+  await expect(lede).toHaveText("1 entry of 2400.");
+  await expect(works).toHaveText(["Replaced the XJ-4417 sensor"]);
+  await expect(page.getByRole("button", { name: "Show more" })).toHaveCount(0);
+  await page.getByRole("button", { name: "Edit Replaced the XJ-4417 sensor" }).click();
+  const form = page.getByRole("dialog", { name: "Edit service" });
+  await expect(form.getByLabel("Description")).toHaveValue("Replaced the XJ-4417 sensor");
+  await expect(form.getByLabel("Mileage")).toHaveValue(String(200_000 - 1701 * 50));
+  await form.getByRole("button", { name: "Cancel" }).click();
+  await search.fill("");
+  await expect(lede).toHaveText("2400 entries.");
+  await expect(logRows(page)).toHaveCount(100);
+
+  // One vehicle: half the log, and the export holds all of it in the log's order, drawn or not.
+  await page.getByLabel("Vehicle").selectOption({ label: "2014 Toyota Tacoma" });
+  await expect(lede).toHaveText("1200 entries of 2400.");
+  await expect(works.first()).toHaveText("Job 1");
+  const [download] = await Promise.all([
+    page.waitForEvent("download"),
+    page.getByRole("button", { name: "Export CSV" }).click(),
+  ]);
+  await expect(toast(page, "Service log exported")).toBeVisible();
+  const lines = (await readDownload(download)).split("\r\n");
+  const tacoma = services.filter((_, i) => i % 2 === 1);
+  expect(lines).toHaveLength(1 + tacoma.length + 1);
+  expect(lines.slice(1, -1).map((line) => line.split(",")[8])).toEqual(
+    tacoma.map((entry) => entry.description),
+  );
+  expect(lines.slice(1, -1).every((line) => line.includes(",2014 Toyota Tacoma,"))).toBe(true);
+
+  // The vehicle's own history is drawn a page at a time too, newest first, and counts every service.
+  const tacomaId = tacoma[0].vehicleId;
+  await page.goto(`/vehicles/${tacomaId}`);
+  const history = page.locator(".history-table tbody tr");
+  await expect(history).toHaveCount(50);
+  await expect(history.first()).toContainText("Job 1");
+  await expect(page.getByText("Showing 50 of 1,200.")).toBeVisible();
+  await page.getByRole("button", { name: "Show more" }).click();
+  await expect(history).toHaveCount(100);
+  await expect(history.nth(99)).toContainText("Job 199");
+  await expect(page.locator(".figure", { hasText: "Services" })).toContainText("1200");
+  await page.setViewportSize(phone);
+  await page.locator(".show-more").scrollIntoViewIfNeeded();
+  await page.screenshot({ path: artifact("vehicle-history-many-390.png") });
+});
+
+test("the log of an empty garage points to adding a vehicle", async ({ page }) => {
+  await page.setViewportSize(phone);
+  await page.goto("/log");
+  await expect(page.getByRole("heading", { name: "The garage is empty" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Log service" })).toBeDisabled();
+  await expect(page.getByRole("heading", { name: "Nothing matches" })).toHaveCount(0);
+  await page.screenshot({ path: artifact("service-log-empty-390.png") });
+  await page.getByRole("link", { name: "Add a vehicle" }).click();
+  await expect(page).toHaveURL(/\/vehicles\?compose=1$/);
+  const form = page.getByRole("dialog", { name: "Add a vehicle" });
+  await form.getByLabel("Year").fill("2019");
+  await form.getByLabel("Current mileage").fill("30000");
+  await form.getByLabel("Make").fill("Jeep");
+  await form.getByLabel("Model").fill("Wrangler");
+  await form.getByRole("button", { name: "Add vehicle" }).click();
+  await expect(toast(page, "Vehicle added")).toBeVisible();
+  await page.goto("/log");
+  await expect(page.getByRole("heading", { name: "The garage is empty" })).toHaveCount(0);
+  await expect(page.getByRole("button", { name: "Log service" })).toBeEnabled();
+});

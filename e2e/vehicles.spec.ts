@@ -1,7 +1,8 @@
 // The vehicles screens in the browser against the real server: adding a vehicle with a photo, editing it,
 // the odometer, deleting it with its services, the vehicle form's checks and its VIN lookup.
+import { randomUUID } from "node:crypto";
 import type { Locator, Page } from "@playwright/test";
-import { toast } from "./garage-steps";
+import { signIn, toast } from "./garage-steps";
 import { artifact, expect, storedRows, test } from "./harness";
 
 // A 2 by 2 pixel PNG.
@@ -380,4 +381,80 @@ test("the VIN is checked while typing and decoded without overwriting what was t
   await expect(edit.locator(".vin-status")).toHaveText(help);
   await page.waitForTimeout(700);
   expect(lookups).toHaveLength(before);
+});
+
+test("a VIN typed in lower case with dashes is stored upper case without them, decoded or not", async ({
+  page,
+}) => {
+  // The lookup is down, so nothing rewrites the field before the save.
+  await page.route("**/api/vin/**", (route) =>
+    route.fulfill({ status: 502, json: { error: "VIN lookup is down right now." } }),
+  );
+  await page.goto("/vehicles");
+  const typed: [string, string, string][] = [
+    // A full VIN: the lookup runs and fails.
+    ["1hgcm8-2633a-004352", "Honda", "1HGCM82633A004352"],
+    // A partial VIN is never looked up.
+    ["jh4-ka7 561", "Acura", "JH4KA7561"],
+  ];
+  for (const [vin, make, stored] of typed) {
+    const form = await openAddForm(page);
+    await field(form, "Make").fill(make);
+    await field(form, "Model").fill("Test");
+    await field(form, "VIN").fill(vin);
+    if (stored.length === 17)
+      await expect(form.locator(".vin-status")).toHaveText("VIN lookup is down right now.");
+    await expect(field(form, "VIN")).toHaveValue(vin);
+    await form.getByRole("button", { name: "Add vehicle" }).click();
+    await expect(toast(page, "Vehicle added")).toBeVisible();
+    await expect(form).toBeHidden();
+    const rows = await storedRows(page, "vehicles");
+    expect(rows.find((row) => row.make === make)?.vin).toBe(stored);
+  }
+});
+
+test("a photo kept on the server is shown from a local address that is let go once no screen shows it", async ({
+  page,
+  lugbook,
+}) => {
+  await signIn(page, lugbook);
+  await page.goto("/vehicles");
+  // The account may hold other tests' vehicles; this one is told apart by its model.
+  const model = `240 ${randomUUID().slice(0, 8)}`;
+  const form = await openAddForm(page);
+  await field(form, "Make").fill("Volvo");
+  await field(form, "Model").fill(model);
+  const [chooser] = await Promise.all([
+    page.waitForEvent("filechooser"),
+    form.getByRole("button", { name: "Choose photo" }).click(),
+  ]);
+  await chooser.setFiles({ name: "volvo.png", mimeType: "image/png", buffer: photo });
+  await form.getByRole("button", { name: "Add vehicle" }).click();
+  await expect(toast(page, "Vehicle added")).toBeVisible();
+  const saved = (await storedRows(page, "vehicles")).find((row) => row.model === model);
+  expect(String(saved?.photoUrl)).toMatch(/^\/api\/files\//);
+
+  const picture = page.locator(".vehicle-card").filter({ hasText: model }).locator("img");
+  await expect(picture).toHaveAttribute("src", /^blob:/);
+  const shown = (await picture.getAttribute("src")) ?? "";
+  const loads = (url: string) =>
+    page.evaluate(
+      (address) =>
+        fetch(address).then(
+          (response) => response.ok,
+          () => false,
+        ),
+      url,
+    );
+  expect(await loads(shown)).toBe(true);
+
+  // Away from every screen that shows it, the address no longer holds the picture.
+  const nav = page.getByRole("navigation");
+  await nav.getByRole("link", { name: "Cloud sync" }).click();
+  await expect(page).toHaveURL(/\/cloud$/);
+  await expect.poll(() => loads(shown)).toBe(false);
+
+  await nav.getByRole("link", { name: "Vehicles" }).click();
+  await expect(picture).toHaveAttribute("src", /^blob:/);
+  expect(await loads((await picture.getAttribute("src")) ?? "")).toBe(true);
 });

@@ -1,4 +1,4 @@
-import { BrandMark } from "../screens/ui";
+import { BrandMark } from "../screens/ui/icons";
 import "../styles/shell.css";
 
 /** A message that takes the whole page: opening, a start-up failure, a screen that broke. */

@@ -2,8 +2,10 @@
 // screen of the current route, the theme switch, the assistant and the lock dialogs.
 import { Suspense, useEffect, useId, useLayoutEffect, useRef, useState } from "react";
 import { Link, NavLink, Route, Routes, useLocation } from "react-router";
-import { LockOfferDialog, LockSetupForm, RecoveryKeyNotice, type SecretKind } from "../screens/Security";
-import { BrandMark, Dialog, MenuGlyph, Modal, NavIcon } from "../screens/ui";
+import type { SecretKind } from "../rules/validate";
+import { LockOfferDialog, LockSetupForm, RecoveryKeyNotice } from "../screens/Security";
+import { Dialog, Modal } from "../screens/ui/dialogs";
+import { BrandMark, MenuGlyph, NavIcon } from "../screens/ui/icons";
 import "../styles/shell.css";
 import type { SecurityStatus } from "../store/browser";
 import { FullPage } from "./FullPage";

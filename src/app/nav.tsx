@@ -1,8 +1,10 @@
 // The navigation table and the route table. A screen joins the app with one line in ROUTES; its
 // navigation link (fixed below, with its group, label and icon) shows as soon as its path has a route.
-import { type ComponentType, type LazyExoticComponent, lazy } from "react";
+import { type ComponentType, createElement, type LazyExoticComponent, lazy, useState } from "react";
 import { Link, type LinkProps, matchPath } from "react-router";
+import { DashboardPage } from "../screens/Dashboard";
 import type { Snapshot } from "../store/model";
+import { AssistantLayer } from "../voice/open";
 import { SecurityRoute } from "./security-controls";
 
 export type NavLinkEntry = {
@@ -65,25 +67,48 @@ export const NAV_GROUPS: readonly NavGroup[] = [
   },
 ];
 
+const preloads: (() => Promise<unknown>)[] = [];
+
 /**
- * A screen loaded on first visit; the main area says "Opening…" meanwhile.
- * Usage: `lazyPage(() => import("../screens/Costs"), "CostsPage")`.
+ * A screen whose code loads on first visit, or earlier through `preloadPages`; while it loads the main
+ * area says "Opening…". Usage: `lazyPage(() => import("../screens/Costs"), "CostsPage")`.
  */
 export function lazyPage<M extends Record<K, ComponentType>, K extends string>(
   load: () => Promise<M>,
   name: K,
 ): Page {
-  return lazy(async () => ({ default: (await load())[name] as ComponentType }));
+  let loaded: ComponentType | null = null;
+  const loading = async () => {
+    loaded = (await load())[name] as ComponentType;
+    return { default: loaded };
+  };
+  preloads.push(loading);
+  const Lazy = lazy(loading);
+  // A screen whose code is already here is drawn at once: React would still show the fallback for one
+  // pass (and then keep it up a while) if it went through the lazy component. Chosen once per mount,
+  // so a screen never swaps its component, and its state, while it is shown.
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per route, as the route table loads
+  return function Screen() {
+    const [ready] = useState(() => loaded);
+    return createElement(ready ?? Lazy);
+  };
+}
+
+/** Fetches the code of every lazy screen, so a later visit does not wait for it. */
+export function preloadPages(): void {
+  for (const preload of preloads) preload().catch(() => {});
 }
 
 // Every screen, one line each. A path missing here leaves the main area empty.
 export const ROUTES: readonly RouteEntry[] = [
-  { path: "/", page: lazyPage(() => import("../screens/Dashboard"), "DashboardPage") },
+  // The start screen comes with the first bundle: a start never waits on its code.
+  { path: "/", page: DashboardPage },
   { path: "/vehicles", page: lazyPage(() => import("../screens/Vehicles"), "VehiclesPage") },
   { path: "/vehicles/:id", page: lazyPage(() => import("../screens/VehicleDetail"), "VehicleDetailPage") },
   { path: "/costs", page: lazyPage(() => import("../screens/Costs"), "CostsPage") },
   { path: "/log", page: lazyPage(() => import("../screens/ServiceLog"), "ServiceLogPage") },
   { path: "/reminders", page: lazyPage(() => import("../screens/Reminders"), "RemindersPage") },
+  { path: "/diagnostics", page: lazyPage(() => import("../screens/Diagnostics"), "DiagnosticsPage") },
   { path: "/backup", page: lazyPage(() => import("../screens/Backup"), "BackupPage") },
   { path: "/about", page: lazyPage(() => import("../screens/About"), "AboutPage") },
   { path: "/cloud", page: lazyPage(() => import("../screens/Cloud"), "CloudPage") },
@@ -91,13 +116,14 @@ export const ROUTES: readonly RouteEntry[] = [
   { path: "/tools", page: lazyPage(() => import("../screens/Tools"), "ToolsPage") },
   { path: "/parts", page: lazyPage(() => import("../screens/Parts"), "PartsPage") },
   { path: "/security", page: SecurityRoute },
+  { path: "/shop", page: lazyPage(() => import("../screens/Shop"), "ShopPage") },
 ];
 
 /**
  * The full-screen assistant the shell opens with "Vivovu Vavav" or Control+Shift+G, given its close
- * action. None yet: the button and the shortcut stay away until it is set here.
+ * action. Without one the button and the shortcut stay away.
  */
-export const ASSISTANT: ComponentType<{ onClose: () => void }> | null = null;
+export const ASSISTANT: ComponentType<{ onClose: () => void }> | null = AssistantLayer;
 
 /** Whether an address of the app leads to a screen: its path, without the query, matches a route. */
 export function hasRoute(to: string, routes: readonly RouteEntry[] = ROUTES): boolean {

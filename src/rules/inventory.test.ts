@@ -7,7 +7,6 @@ import {
   readInventoryCsv,
   searchInventory,
   shelfValue,
-  splitCsvRows,
 } from "./inventory";
 import { checkInventoryItem } from "./validate";
 
@@ -61,32 +60,6 @@ function part(over: Partial<InventoryItem>): InventoryItem {
 const truck = vehicle({ id: "truck", year: 1990, make: "Chevrolet", model: "C1500", trim: "" });
 const ford = vehicle({ id: "ford" });
 const garage = [truck, ford];
-
-describe("splitting CSV text", () => {
-  it.each([
-    ["plain fields", "a,b,c\n", [["a", "b", "c"]]],
-    [
-      "a last row without a line end",
-      "a,b\nc,d",
-      [
-        ["a", "b"],
-        ["c", "d"],
-      ],
-    ],
-    [
-      "a quoted comma, line break and doubled quote",
-      'x,"one, ""two""\nthree"\n',
-      [["x", 'one, "two"\nthree']],
-    ],
-    ["a quoted part in the middle of a field", 'ab"c,d"e,f\n', [["abc,de", "f"]]],
-    ["an unclosed quote running to the end", 'a,"b,c\nd', [["a", "b,c\nd"]]],
-    ["blank lines and lines of only commas", "a\n\n , ,\n,,\nb\n", [["a"], ["b"]]],
-    ["a lone CR as a line end", "a\rb\r", [["a"], ["b"]]],
-    ["an empty last field", "a,\n", [["a", ""]]],
-  ])("%s", (_label, text, rows) => {
-    expect(splitCsvRows(text)).toEqual(rows);
-  });
-});
 
 // As a spreadsheet saves it: byte-order mark, CR LF, a blank line, a quoted note with a line break.
 const spreadsheetFixture =

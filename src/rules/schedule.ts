@@ -1,13 +1,6 @@
 import type { Reminder, ServiceRecord, Vehicle } from "../store/model";
-import {
-  addMonths,
-  currentMileage,
-  daysBetween,
-  formatDate,
-  formatMiles,
-  formatNumber,
-  isRealDate,
-} from "./format";
+import { addMonths, daysBetween, formatDate, formatMiles, formatNumber, isRealDate } from "./format";
+import { garageIndex } from "./garage-index";
 import { collate } from "./search";
 
 // A reminder is never advanced by writing to it: its state is worked out afresh from the service
@@ -41,10 +34,6 @@ export type ScheduleReminder = Pick<
 export type ScheduleService = Pick<ServiceRecord, "vehicleId" | "category" | "date" | "mileage">;
 export type ScheduleVehicle = Pick<Vehicle, "id" | "mileage">;
 
-function categoryKey(category: string): string {
-  return category.trim().toLowerCase();
-}
-
 function milesText(remaining: number): string {
   if (remaining < 0) return `${formatNumber(-remaining)} mi overdue`;
   if (remaining === 0) return "due at this mileage";
@@ -64,11 +53,17 @@ export function assessReminder(
   mileage: number,
   today: string,
 ): ReminderAssessment {
-  const key = categoryKey(reminder.category);
-  const latest = services
-    .filter((service) => service.vehicleId === reminder.vehicleId && categoryKey(service.category) === key)
-    .sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : b.mileage - a.mileage))[0];
+  const latest = garageIndex(services).latestOf(reminder.vehicleId, reminder.category);
+  return assessSince(reminder, latest, mileage, today);
+}
 
+/** The assessment given the reminder's latest matching service, if any. */
+function assessSince(
+  reminder: ScheduleReminder,
+  latest: ScheduleService | undefined,
+  mileage: number,
+  today: string,
+): ReminderAssessment {
   // A logged service always wins over the reminder's own last-done values.
   let lastDate: string | null = null;
   let lastMileage: number | null = null;
@@ -164,11 +159,15 @@ export function assessReminders<R extends ScheduleReminder, V extends ScheduleVe
   vehicles: readonly V[],
   today: string,
 ): AssessedReminder<R, V>[] {
+  const index = garageIndex(services);
+  const byId = new Map<string, V>();
+  for (const vehicle of vehicles) if (!byId.has(vehicle.id)) byId.set(vehicle.id, vehicle);
   return reminders
     .map((reminder) => {
-      const vehicle = vehicles.find((candidate) => candidate.id === reminder.vehicleId) ?? null;
-      const mileage = vehicle ? currentMileage(vehicle, services) : 0;
-      return { reminder, vehicle, assessment: assessReminder(reminder, services, mileage, today) };
+      const vehicle = byId.get(reminder.vehicleId) ?? null;
+      const mileage = vehicle ? index.mileageOf(vehicle) : 0;
+      const latest = index.latestOf(reminder.vehicleId, reminder.category);
+      return { reminder, vehicle, assessment: assessSince(reminder, latest, mileage, today) };
     })
     .map((entry) => ({ entry, key: urgencyKey(entry.assessment) }))
     .sort((a, b) => a.key - b.key || collate(a.entry.reminder.title, b.entry.reminder.title))

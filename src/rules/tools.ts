@@ -1,5 +1,4 @@
 import { type Tool, type ToolCondition, type ToolSystem, toolConditions, toolSystems } from "../store/model";
-import { toolConditionLabel, toolSystemLabel } from "./format";
 import {
   type CsvReadResult,
   type CsvRow,
@@ -11,7 +10,8 @@ import {
   csvText,
   csvWholeNumber,
   readCsvRows,
-} from "./inventory";
+} from "./csv";
+import { toolConditionLabel, toolSystemLabel } from "./format";
 import {
   collate,
   compactText,

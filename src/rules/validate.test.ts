@@ -15,6 +15,7 @@ import {
   normalizeVehicle,
   type ReminderInput,
   type ServiceInput,
+  secretProblem,
   type ToolInput,
   type VehicleInput,
 } from "./validate";
@@ -136,6 +137,7 @@ describe("checkVehicle", () => {
     ["engine of 81", { engine: long(81) }, ["Keep the engine under 80 characters."]],
     ["notes of 4,001", { notes: long(4001) }, ["Keep notes under 4,000 characters."]],
     ["grouped lower-case VIN", { vin: "1gc ek14k8 lz123456" }, []],
+    ["dashed lower-case VIN", { vin: "1gc-ek14k8-lz123456" }, []],
     [
       "VIN with O",
       { vin: "1GCEK14K8LZ12345O" },
@@ -225,6 +227,15 @@ describe("normalizeVehicle", () => {
 
   it("reads an empty numeric text as 0", () => {
     expect(normalizeVehicle({ ...vehicle, mileage: "" }, now).mileage).toBe(0);
+  });
+
+  it.each([
+    ["1m8gdm9a-xkp-042788", "1M8GDM9AXKP042788"],
+    ["1HG-CM8 2633-A004352", "1HGCM82633A004352"],
+    ["jh4ka7561pc008269", "JH4KA7561PC008269"],
+    [" - ", ""],
+  ])("stores the VIN typed as %j as %j", (typed, stored) => {
+    expect(normalizeVehicle({ ...vehicle, vin: typed }, now).vin).toBe(stored);
   });
 });
 
@@ -553,5 +564,31 @@ describe("normalizeTool", () => {
     expect(() => normalizeTool({ ...tool, loanedQuantity: 3, loanedTo: "Sam" })).toThrow(
       "Loaned quantity cannot be more than the number you own.",
     );
+  });
+});
+
+describe("the secret rule", () => {
+  it.each([
+    ["pin", "1234", null],
+    ["pin", "123456789012", null],
+    ["pin", "123", "A PIN is 4 to 12 digits."],
+    ["pin", "1234567890123", "A PIN is 4 to 12 digits."],
+    ["pin", "12a4", "A PIN is 4 to 12 digits."],
+    ["pin", "12 34", "A PIN is 4 to 12 digits."],
+    ["pin", "١٢٣٤", "A PIN is 4 to 12 digits."],
+    ["password", "garage42", null],
+    ["password", "12345678", "Add a letter so this is a password, not a PIN."],
+    ["password", "gar4ge", "Use a password of 8 to 128 characters."],
+    ["password", `a${"1".repeat(128)}`, "Use a password of 8 to 128 characters."],
+    ["password", `a${"1".repeat(127)}`, null],
+    ["password", "ééééééééé", "Add a letter so this is a password, not a PIN."],
+    ["token", "garage42", "Choose a PIN or a password."],
+  ])("a %s of %j gives %j", (kind, secret, problem) => {
+    expect(secretProblem(secret, kind)).toBe(problem);
+  });
+
+  it.each([[undefined], [null], [1234]])("a secret that is not text (%j) is refused first", (secret) => {
+    expect(secretProblem(secret, "pin")).toBe("Enter a PIN or password.");
+    expect(secretProblem(secret, "other")).toBe("Enter a PIN or password.");
   });
 });

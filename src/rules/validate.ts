@@ -11,9 +11,11 @@ import {
 } from "../store/model";
 import { isOneOf, list, text } from "../values";
 import { isRealDate, maxMoneyCents } from "./format";
+import { cleanVin, hasVinLetters } from "./vin";
 
-// The one gate for every vehicle, service, reminder, spare part and tool. A check lists every problem
-// in a fixed order (forms show the first); a normaliser trims and converts, then fails with the first.
+// The one gate for every vehicle, service, reminder, spare part, tool and lock secret. A check lists
+// every problem in a fixed order (forms show the first); a normaliser trims and converts, then fails
+// with the first.
 
 /** Every odometer value lies in 0 to this many miles. */
 export const maxMileage = 2_000_000;
@@ -222,11 +224,9 @@ const moneyMessage = (what: string) => `${what} has to be a dollar amount from 0
 
 // ---- Vehicles ----
 
-const vinPattern = /^[A-HJ-NPR-Z0-9]{1,17}$/i;
-
 export function checkVehicle(input: LooseInput<VehicleInput>, now: Date = new Date()): string[] {
   const latestYear = now.getFullYear() + 1;
-  const vin = text(input.vin).replace(/\s/g, "");
+  const vin = cleanVin(text(input.vin));
   return collect([
     [!isWhole(input.year, 1900, latestYear), `Year should be between 1900 and ${latestYear}.`],
     [isEmpty(input.make), "Add a make."],
@@ -237,7 +237,7 @@ export function checkVehicle(input: LooseInput<VehicleInput>, now: Date = new Da
     [length(input.engine) > 80, "Keep the engine under 80 characters."],
     [length(input.notes) > 4000, "Keep notes under 4,000 characters."],
     [
-      vin !== "" && !vinPattern.test(vin),
+      !hasVinLetters(vin) || vin.length > 17,
       "A VIN uses letters and numbers only, up to 17 characters, without I, O, or Q.",
     ],
     [!isWhole(input.mileage, 0, maxMileage), "Mileage has to be a whole number from 0 up."],
@@ -254,7 +254,7 @@ export function normalizeVehicle<T extends LooseInput<VehicleInput>>(
     ...trimFields<VehicleInput>(input, ["make", "model", "trim", "engine", "notes"]),
     year: toNumber(input.year),
     mileage: toNumber(input.mileage),
-    vin: text(input.vin).replace(/\s/g, "").toUpperCase(),
+    vin: cleanVin(text(input.vin)),
   } as unknown as Normalized<T, VehicleInput>;
   firstProblem(checkVehicle(result, now));
   return result;
@@ -474,4 +474,20 @@ export function normalizeTool<T extends LooseInput<ToolInput>>(input: T): Normal
   } as unknown as Normalized<T, ToolInput>;
   firstProblem(checkTool(result));
   return result;
+}
+
+// ---- Lock secrets ----
+
+export type SecretKind = "pin" | "password";
+
+/** The first problem with a secret of a kind, or null when it may be used. */
+export function secretProblem(secret: unknown, kind: string): string | null {
+  if (typeof secret !== "string") return "Enter a PIN or password.";
+  if (kind === "pin") return /^[0-9]{4,12}$/.test(secret) ? null : "A PIN is 4 to 12 digits.";
+  if (kind === "password") {
+    if (secret.length < 8 || secret.length > 128) return "Use a password of 8 to 128 characters.";
+    if (!/[a-zA-Z]/.test(secret)) return "Add a letter so this is a password, not a PIN.";
+    return null;
+  }
+  return "Choose a PIN or a password.";
 }

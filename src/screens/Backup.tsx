@@ -1,10 +1,12 @@
 // Backup: saves the whole garage to one JSON file and restores one after a confirmation.
 import { type FormEvent, useEffect, useState } from "react";
-import { currentApi, errorMessage, garageState, setPageTitle } from "../app/garage";
+import { currentApi, garageState, setPageTitle } from "../app/garage";
 import { formatDate } from "../rules/format";
 import type { BackupSummary } from "../store/browser";
 import "../styles/account.css";
-import { ConfirmBox, ErrorLine } from "./ui";
+import { ConfirmBox } from "./ui/dialogs";
+import { ErrorLine } from "./ui/status";
+import { useAction } from "./use-action";
 
 /** The confirmation's body: what the file holds, when it was saved and the vehicles' names. */
 export function backupSummaryText(summary: BackupSummary): string {
@@ -27,12 +29,11 @@ const restoreConsequence =
 const restoredNotice = "Backup restored. Newer edits were kept.";
 
 type Held = { handle: string; summary: BackupSummary };
-type Busy = "save" | "open" | "restore" | null;
+type Busy = "save" | "open" | "restore";
 
 export function BackupPage() {
   const { snapshot, refresh, notify } = garageState();
-  const [error, setError] = useState("");
-  const [busy, setBusy] = useState<Busy>(null);
+  const { error, setError, isBusy, caption, run } = useAction<Busy>(notify);
   const [held, setHeld] = useState<Held | null>(null);
   const [askingFor, setAskingFor] = useState<string | null>(null);
   const [password, setPassword] = useState("");
@@ -41,31 +42,16 @@ export function BackupPage() {
 
   if (!snapshot) return null;
 
-  async function openDataDir() {
-    setError("");
-    try {
-      await currentApi().openDataDir();
-    } catch (failure) {
-      setError(errorMessage(failure));
-    }
+  function openDataDir() {
+    run(null, () => currentApi().openDataDir());
   }
 
-  async function save() {
-    setError("");
-    setBusy("save");
-    try {
-      await currentApi().exportBackup();
-      notify("Backup saved");
-    } catch (failure) {
-      setError(errorMessage(failure));
-    } finally {
-      setBusy(null);
-    }
+  function save() {
+    run("save", () => currentApi().exportBackup(), { notice: "Backup saved" });
   }
 
-  async function pick() {
-    setError("");
-    try {
+  function pick() {
+    run(null, async () => {
       const handle = await currentApi().pickBackup();
       if (!handle) return;
       if (await currentApi().backupEncrypted()) {
@@ -73,46 +59,34 @@ export function BackupPage() {
         setPassword("");
         return;
       }
-      setBusy("open");
-      setHeld({ handle, summary: await currentApi().inspectBackup(handle) });
-    } catch (failure) {
-      setError(errorMessage(failure));
-    } finally {
-      setBusy(null);
-    }
+      // Opening the file is the busy part; the file chooser itself is not.
+      await run("open", async () => setHeld({ handle, summary: await currentApi().inspectBackup(handle) }));
+    });
   }
 
-  async function openLocked(event: FormEvent) {
+  function openLocked(event: FormEvent) {
     event.preventDefault();
-    if (!askingFor) return;
-    setError("");
-    setBusy("open");
-    try {
-      const summary = await currentApi().inspectBackup(askingFor, password);
-      setHeld({ handle: askingFor, summary });
+    const handle = askingFor;
+    if (!handle) return;
+    run("open", async () => {
+      const summary = await currentApi().inspectBackup(handle, password);
+      setHeld({ handle, summary });
       setAskingFor(null);
-    } catch (failure) {
-      setError(errorMessage(failure));
-    } finally {
-      setBusy(null);
-    }
+    });
   }
 
-  async function restore() {
+  function restore() {
     if (!held) return;
-    setError("");
-    setBusy("restore");
-    try {
-      await currentApi().restoreBackup(held.handle, password || undefined);
-      await refresh();
-      setHeld(null);
-      setPassword("");
-      notify(restoredNotice);
-    } catch (failure) {
-      setError(errorMessage(failure));
-    } finally {
-      setBusy(null);
-    }
+    run(
+      "restore",
+      async () => {
+        await currentApi().restoreBackup(held.handle, password || undefined);
+        await refresh();
+        setHeld(null);
+        setPassword("");
+      },
+      { notice: restoredNotice },
+    );
   }
 
   return (
@@ -138,8 +112,8 @@ export function BackupPage() {
           Keep a copy before you reinstall Windows, or move the records to another PC and restore them there.
         </p>
         <div className="actions">
-          <button type="button" className="btn btn-primary" onClick={save} disabled={busy !== null}>
-            {busy === "save" ? "Saving…" : "Save backup"}
+          <button type="button" className="btn btn-primary" onClick={save} disabled={isBusy()}>
+            {caption("save", "Save backup", "Saving…")}
           </button>
         </div>
       </section>
@@ -159,15 +133,15 @@ export function BackupPage() {
               />
             </label>
             <div className="actions">
-              <button type="submit" className="btn btn-primary" disabled={busy !== null}>
-                {busy === "open" ? "Opening…" : "Open backup"}
+              <button type="submit" className="btn btn-primary" disabled={isBusy()}>
+                {caption("open", "Open backup", "Opening…")}
               </button>
             </div>
           </form>
         ) : null}
         <div className="actions">
-          <button type="button" className="btn btn-danger" onClick={pick} disabled={busy !== null}>
-            {busy === "open" && !askingFor ? "Opening…" : "Restore backup"}
+          <button type="button" className="btn btn-danger" onClick={pick} disabled={isBusy()}>
+            {askingFor ? "Restore backup" : caption("open", "Restore backup", "Opening…")}
           </button>
         </div>
       </section>
@@ -182,7 +156,7 @@ export function BackupPage() {
             setHeld(null);
             setError("");
           }}
-          busyLabel={busy === "restore" ? "Restoring…" : undefined}
+          busyLabel={isBusy("restore") ? "Restoring…" : undefined}
           error={error}
         />
       ) : null}

@@ -3,9 +3,10 @@ import { type FormEvent, useEffect, useState } from "react";
 import { currentApi, errorMessage, garageState, setPageTitle } from "../app/garage";
 import type { CloudState } from "../store/browser";
 import "../styles/account.css";
-import { ErrorLine } from "./ui";
+import { ErrorLine } from "./ui/status";
+import { useAction } from "./use-action";
 
-type Busy = "login" | "sync" | "logout" | "auto" | null;
+type Busy = "login" | "sync" | "logout" | "auto";
 
 function initialState(): CloudState {
   const api = currentApi();
@@ -33,8 +34,7 @@ export function CloudPage() {
   const [server, setServer] = useState(state.serverUrl);
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
-  const [error, setError] = useState("");
-  const [busy, setBusy] = useState<Busy>(null);
+  const { error, setError, isBusy, caption, run } = useAction<Busy>(notify);
 
   useEffect(() => setPageTitle("Cloud sync"), []);
 
@@ -56,7 +56,8 @@ export function CloudPage() {
     return () => {
       alive = false;
     };
-  }, []);
+    // setError is the state setter underneath, the same on every draw.
+  }, [setError]);
 
   function show(answer: CloudState) {
     setState(answer);
@@ -82,41 +83,39 @@ export function CloudPage() {
     };
   }, [snapshot]);
 
-  async function run(kind: Busy, action: () => Promise<void>) {
-    setError("");
-    setBusy(kind);
-    try {
-      await action();
-    } catch (failure) {
-      setError(errorMessage(failure));
-    } finally {
-      setBusy(null);
-    }
-  }
+  // Both answer with the new state; a disabled account says so instead of the usual notice.
+  const stateNotice = (usual: string) => (answer: CloudState) =>
+    answer.disabled ? "Account disabled" : usual;
 
   function signIn(event: FormEvent) {
     event.preventDefault();
-    run("login", async () => {
-      const answer = await currentApi().cloudLogin(email, password, server);
-      show(answer);
-      setPassword("");
-      notify(answer.disabled ? "Account disabled" : "Signed in");
-    });
+    run(
+      "login",
+      async () => {
+        const answer = await currentApi().cloudLogin(email, password, server);
+        show(answer);
+        setPassword("");
+        return answer;
+      },
+      { notice: stateNotice("Signed in") },
+    );
   }
 
   function syncNow() {
-    run("sync", async () => {
-      const answer = await currentApi().cloudSync();
-      show(answer);
-      await refresh();
-      notify(answer.disabled ? "Account disabled" : "Garage synced");
-    });
+    run(
+      "sync",
+      async () => {
+        const answer = await currentApi().cloudSync();
+        show(answer);
+        await refresh();
+        return answer;
+      },
+      { notice: stateNotice("Garage synced") },
+    );
   }
 
   function signOut() {
-    run("logout", async () => {
-      show(await currentApi().cloudLogout());
-    });
+    run("logout", async () => show(await currentApi().cloudLogout()));
   }
 
   function switchAuto(auto: boolean) {
@@ -183,14 +182,14 @@ export function CloudPage() {
           </label>
         </div>
         <div className="actions">
-          <button type="submit" className="btn btn-primary" disabled={busy !== null}>
-            {busy === "login" ? "Signing in…" : "Sign in"}
+          <button type="submit" className="btn btn-primary" disabled={isBusy()}>
+            {caption("login", "Sign in", "Signing in…")}
           </button>
-          <button type="button" className="btn" onClick={syncNow} disabled={busy !== null || !state.signedIn}>
-            {busy === "sync" ? "Syncing…" : "Sync now"}
+          <button type="button" className="btn" onClick={syncNow} disabled={isBusy() || !state.signedIn}>
+            {caption("sync", "Sync now", "Syncing…")}
           </button>
-          <button type="button" className="btn" onClick={signOut} disabled={busy !== null || !state.signedIn}>
-            {busy === "logout" ? "Signing out…" : "Sign out"}
+          <button type="button" className="btn" onClick={signOut} disabled={isBusy() || !state.signedIn}>
+            {caption("logout", "Sign out", "Signing out…")}
           </button>
         </div>
         <label className="check">
@@ -198,7 +197,7 @@ export function CloudPage() {
             type="checkbox"
             checked={state.auto}
             onChange={(event) => switchAuto(event.target.checked)}
-            disabled={busy === "auto"}
+            disabled={isBusy("auto")}
           />
           Sync automatically
         </label>

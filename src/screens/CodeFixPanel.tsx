@@ -21,7 +21,7 @@ import {
 import { vehicleShortName } from "../rules/format";
 import type { InventoryItem, SpecRow, Tool, Vehicle } from "../store/model";
 import "../styles/code-fix.css";
-import { StatusPill } from "./ui";
+import { StatusPill } from "./ui/status";
 
 export interface CodeFixPanelProps {
   vehicle: Vehicle;

@@ -1,12 +1,15 @@
 // Costs: what the logged services cost, by vehicle, by month or year, and by category.
-import { useEffect, useId, useState } from "react";
+import { useEffect, useId, useMemo, useState } from "react";
 import { garageState, setPageTitle } from "../app/garage";
 import { costSummary, costYears } from "../rules/costs";
 import { formatMoney, today, vehicleShortName } from "../rules/format";
+import type { ServiceRecord, Vehicle } from "../store/model";
 import "../styles/costs.css";
 import { costBars, costSeries, StackedBarChart } from "./charts";
 
 const emptyView = "No spending in this view yet.";
+const noServices: readonly ServiceRecord[] = [];
+const noVehicles: readonly Vehicle[] = [];
 // A category track is never drawn shorter than this, so a small amount still shows.
 const minTrackPercent = 4;
 
@@ -30,13 +33,19 @@ export function CostsPage() {
 
   useEffect(() => setPageTitle("Costs"), []);
 
-  if (!snapshot) return null;
-  const { services, vehicles } = snapshot;
+  const services = snapshot?.services ?? noServices;
+  const vehicles = snapshot?.vehicles ?? noVehicles;
   // A vehicle deleted while it was chosen leaves the filter on every vehicle.
   const chosenVehicle =
     vehicleId === "all" || vehicles.some((vehicle) => vehicle.id === vehicleId) ? vehicleId : "all";
-  const summary = costSummary(services, { year, vehicleId: chosenVehicle });
-  const years = costYears(services, currentYear);
+  // One pass over the log per snapshot and filter, not per drawing.
+  const summary = useMemo(
+    () => costSummary(services, { year, vehicleId: chosenVehicle }),
+    [services, year, chosenVehicle],
+  );
+  const years = useMemo(() => costYears(services, currentYear), [services, currentYear]);
+
+  if (!snapshot) return null;
   const series = costSeries(vehicles, chosenVehicle);
   const bars = costBars(summary, year, series);
   const names = new Map(vehicles.map((vehicle) => [vehicle.id, vehicleShortName(vehicle)]));

@@ -1,12 +1,11 @@
 // The home screen: greeting, spending, the vehicles with their next reminder, open recalls, what needs
 // attention across the garage and the latest work.
-import { useState } from "react";
+import { useMemo, useState } from "react";
 import { Link } from "react-router";
 import { currentApi, garageState } from "../app/garage";
 import { RoutedLink } from "../app/nav";
 import { costSummary, spentIn } from "../rules/costs";
 import {
-  currentMileage,
   formatDate,
   formatMiles,
   formatMoney,
@@ -15,12 +14,13 @@ import {
   today,
   vehicleFullName,
 } from "../rules/format";
+import { garageIndex } from "../rules/garage-index";
 import { assessReminders, mostUrgentReminder } from "../rules/schedule";
 import type { Recall, RecallCheck, Snapshot, Vehicle } from "../store/model";
 import "../styles/dashboard.css";
 import { costBars, costSeries, StackedBarChart, seriesColor } from "./charts";
 import { VehicleForm, VehiclePhoto } from "./forms/VehicleForm";
-import { StatusPill } from "./ui";
+import { StatusPill } from "./ui/status";
 
 const recentCount = 6;
 const starterNote =
@@ -147,7 +147,8 @@ export function DashboardPage() {
 
 /** This year's spending by month, one colour per vehicle; absent while nothing was spent this year. */
 function YearChart({ snapshot, year }: { snapshot: Snapshot; year: number }) {
-  const summary = costSummary(snapshot.services, { year, vehicleId: "all" });
+  const { services } = snapshot;
+  const summary = useMemo(() => costSummary(services, { year, vehicleId: "all" }), [services, year]);
   if (summary.totalCents === 0 || snapshot.vehicles.length === 0) return null;
   const series = costSeries(snapshot.vehicles, "all");
   return (
@@ -199,6 +200,7 @@ function GarageCards({ snapshot, date }: { snapshot: Snapshot; date: string }) {
 type CardProps = { vehicle: Vehicle; snapshot: Snapshot; date: string; year: string; color: string };
 
 function GarageCard({ vehicle, snapshot, date, year, color }: CardProps) {
+  const index = garageIndex(snapshot.services);
   const urgent = mostUrgentReminder(vehicle, snapshot.reminders, snapshot.services, date);
   const details = [vehicle.trim, vehicle.engine].filter((part) => part.trim() !== "").join(" · ");
   return (
@@ -211,7 +213,7 @@ function GarageCard({ vehicle, snapshot, date, year, color }: CardProps) {
           </p>
           <h3>{vehicle.model}</h3>
           {details ? <p className="help">{details}</p> : null}
-          <p className="garage-card-miles">{formatMiles(currentMileage(vehicle, snapshot.services))}</p>
+          <p className="garage-card-miles">{formatMiles(index.mileageOf(vehicle))}</p>
         </div>
       </div>
       <div className="garage-card-foot">
@@ -224,7 +226,7 @@ function GarageCard({ vehicle, snapshot, date, year, color }: CardProps) {
           <span className="help">No reminder yet</span>
         )}
         <span className="garage-card-spent">
-          {formatMoney(spentIn(snapshot.services, vehicle.id, year))} this year
+          {formatMoney(spentIn(index.servicesOf(vehicle.id), vehicle.id, year))} this year
         </span>
       </div>
     </Link>
@@ -295,9 +297,12 @@ function NeedsAttention({ snapshot, date }: { snapshot: Snapshot; date: string }
 
 function RecentWork({ snapshot }: { snapshot: Snapshot }) {
   const names = new Map(snapshot.vehicles.map((vehicle) => [vehicle.id, vehicleFullName(vehicle)]));
-  const recent = [...snapshot.services]
-    .sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0))
-    .slice(0, recentCount);
+  const { services } = snapshot;
+  const recent = useMemo(
+    () =>
+      [...services].sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0)).slice(0, recentCount),
+    [services],
+  );
   return (
     <section className="panel dashboard-section">
       <SectionHead title="Recent work" link="Service log" to="/log" />

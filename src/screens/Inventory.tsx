@@ -12,10 +12,12 @@ import { CopyButton, DictationButton } from "./edit";
 import { FilterSelect } from "./filter-select";
 import type { ScanReceiptButtonProps } from "./forms/ServiceForm";
 import { SpareForm } from "./forms/SpareForm";
-import { ShowMore, usePaged } from "./paged";
+import { usePaged } from "./paged";
+import { ShowMore } from "./ShowMore";
 import { useShelfCsv } from "./shelf-csv";
 import { countLine, distinctSorted } from "./shelf-lines";
-import { ErrorLine, PhotoOrLetter, StatusPill } from "./ui";
+import { PhotoOrLetter } from "./ui/media";
+import { ErrorLine, StatusPill } from "./ui/status";
 
 /** The receipt scan button, started for the vehicle filter. None yet: it stays away until set here. */
 const SCAN_RECEIPT_BUTTON: ComponentType<ScanReceiptButtonProps> | null = null;
@@ -277,7 +279,7 @@ export function InventoryPage() {
               </li>
             ))}
           </ul>
-          <ShowMore hidden={page.hidden} more={page.more} />
+          <ShowMore drawn={page.drawn} total={shown.length} onMore={page.more} />
         </>
       )}
 

@@ -11,8 +11,8 @@ import type { PartHit, PartPick, PartsResult, PartsSettings } from "../store/bro
 import type { InventoryItem, Vehicle } from "../store/model";
 import "../styles/parts.css";
 import { CopyButton, DictationButton } from "./edit";
-import type { FoundPart } from "./forms/ServiceForm";
-import { ErrorLine } from "./ui";
+import type { FoundPart } from "./forms/service-draft";
+import { ErrorLine } from "./ui/status";
 
 type View = "compare" | "regular" | "performance";
 

@@ -7,7 +7,7 @@ import { type AssessedReminder, assessReminders, type ReminderStatus } from "../
 import type { Reminder, Vehicle } from "../store/model";
 import "../styles/reminders.css";
 import { ReminderForm } from "./forms/ReminderForm";
-import { StatusPill } from "./ui";
+import { StatusPill } from "./ui/status";
 
 // The groups in the order they are shown.
 const GROUPS: readonly { status: ReminderStatus; title: string }[] = [

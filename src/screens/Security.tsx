@@ -2,25 +2,14 @@
 // the one-time recovery key notice.
 import { type FormEvent, useEffect, useId, useState } from "react";
 import { Link } from "react-router";
-import { currentApi, errorMessage, hostKind, setPageTitle } from "../app/garage";
+import { currentApi, hostKind, setPageTitle } from "../app/garage";
+import { type SecretKind, secretProblem } from "../rules/validate";
 import "../styles/account.css";
-import { ConfirmBox, ErrorLine, Modal } from "./ui";
-
-export type SecretKind = "pin" | "password";
+import { ConfirmBox, Modal } from "./ui/dialogs";
+import { ErrorLine } from "./ui/status";
+import { type Action, useAction } from "./use-action";
 
 export const idleChoices: readonly number[] = [1, 5, 10, 30, 60];
-
-/** The first problem with a secret of a kind, or null when it may be used. */
-export function secretProblem(secret: unknown, kind: string): string | null {
-  if (typeof secret !== "string") return "Enter a PIN or password.";
-  if (kind === "pin") return /^[0-9]{4,12}$/.test(secret) ? null : "A PIN is 4 to 12 digits.";
-  if (kind === "password") {
-    if (secret.length < 8 || secret.length > 128) return "Use a password of 8 to 128 characters.";
-    if (!/[a-zA-Z]/.test(secret)) return "Add a letter so this is a password, not a PIN.";
-    return null;
-  }
-  return "Choose a PIN or a password.";
-}
 
 const secretLabels: Record<SecretKind, string> = { pin: "PIN", password: "Password" };
 const newSecretLabels: Record<SecretKind, string> = { pin: "New PIN", password: "New password" };
@@ -75,8 +64,7 @@ export function LockScreen({
   const [recoveryKey, setRecoveryKey] = useState("");
   const [newKind, setNewKind] = useState<SecretKind>("pin");
   const [newSecret, setNewSecret] = useState("");
-  const [error, setError] = useState("");
-  const [busy, setBusy] = useState(false);
+  const { error, setError, isBusy, run } = useAction<"unlock">();
   const [wait, setWait] = useState(retryInSeconds);
 
   useEffect(() => setPageTitle("Locked"), []);
@@ -87,27 +75,19 @@ export function LockScreen({
     return () => clearTimeout(timer);
   }, [wait]);
 
-  async function submit(event: FormEvent) {
+  function submit(event: FormEvent) {
     event.preventDefault();
-    setBusy(true);
-    setError("");
-    try {
-      if (recovery) {
-        const problem = secretProblem(newSecret, newKind);
-        if (problem) {
-          setError(problem);
-          setBusy(false);
-          return;
-        }
-        await currentApi().securityRecover(recoveryKey, newSecret, newKind);
-      } else {
-        await currentApi().securityUnlock(secret);
-      }
-      onUnlocked();
-    } catch (failure) {
-      setError(errorMessage(failure));
-      setBusy(false);
-    }
+    const problem = recovery ? secretProblem(newSecret, newKind) : null;
+    if (problem) return setError(problem);
+    run(
+      "unlock",
+      async () => {
+        if (recovery) await currentApi().securityRecover(recoveryKey, newSecret, newKind);
+        else await currentApi().securityUnlock(secret);
+        onUnlocked();
+      },
+      { staysBusy: true },
+    );
   }
 
   const caption = wait > 0 ? `Wait ${wait}s` : recovery ? "Set a new secret" : "Unlock";
@@ -155,7 +135,7 @@ export function LockScreen({
           </label>
         )}
         <div className="actions">
-          <button type="submit" className="btn btn-primary" disabled={wait > 0 || busy}>
+          <button type="submit" className="btn btn-primary" disabled={wait > 0 || isBusy()}>
             {caption}
           </button>
           <button
@@ -221,23 +201,21 @@ export function LockSetupForm({
 }) {
   const [secret, setSecret] = useState("");
   const [confirm, setConfirm] = useState("");
-  const [error, setError] = useState("");
-  const [busy, setBusy] = useState(false);
+  const { error, setError, isBusy, caption, run } = useAction<"setup">();
 
-  async function submit(event: FormEvent) {
+  function submit(event: FormEvent) {
     event.preventDefault();
     const problem = secretProblem(secret, kind);
     if (problem) return setError(problem);
     if (secret !== confirm) return setError("Those two entries do not match.");
-    setError("");
-    setBusy(true);
-    try {
-      const answer: { recoveryKey: string } = await currentApi().securitySetup(secret, kind);
-      onCreated(answer.recoveryKey);
-    } catch (failure) {
-      setError(errorMessage(failure));
-      setBusy(false);
-    }
+    run(
+      "setup",
+      async () => {
+        const answer: { recoveryKey: string } = await currentApi().securitySetup(secret, kind);
+        onCreated(answer.recoveryKey);
+      },
+      { staysBusy: true },
+    );
   }
 
   return (
@@ -271,8 +249,8 @@ export function LockSetupForm({
         <button type="button" className="btn btn-ghost" onClick={onCancel}>
           Cancel
         </button>
-        <button type="submit" className="btn btn-primary" disabled={busy}>
-          {busy ? "Encrypting…" : "Turn on the lock"}
+        <button type="submit" className="btn btn-primary" disabled={isBusy()}>
+          {caption("setup", "Turn on the lock", "Encrypting…")}
         </button>
       </div>
     </form>
@@ -319,7 +297,7 @@ type SecurityPageProps = {
 };
 
 export function SecurityPage({ lockEnabled, idleMinutes, onChanged, onLockNow }: SecurityPageProps) {
-  const [error, setError] = useState("");
+  const action = useAction<"lock">();
   const [setupKind, setSetupKind] = useState<SecretKind | null>(null);
   const [recoveryKey, setRecoveryKey] = useState<string | null>(null);
   const isWeb = hostKind() === "web";
@@ -334,7 +312,7 @@ export function SecurityPage({ lockEnabled, idleMinutes, onChanged, onLockNow }:
           ? "This browser uses your Lugbook account. Sign out on a shared phone. A PIN that encrypts a database on the PC is in the Windows app."
           : "A lock encrypts the database, photos, and receipts on this PC. The password itself is never saved."}
       </p>
-      <ErrorLine message={error} />
+      <ErrorLine message={action.error} />
       {isWeb ? (
         <section className="panel">
           <h2>Account</h2>
@@ -344,12 +322,7 @@ export function SecurityPage({ lockEnabled, idleMinutes, onChanged, onLockNow }:
           </p>
         </section>
       ) : lockEnabled ? (
-        <LockOnPanels
-          idleMinutes={idleMinutes}
-          onChanged={onChanged}
-          onLockNow={onLockNow}
-          onError={setError}
-        />
+        <LockOnPanels idleMinutes={idleMinutes} onChanged={onChanged} onLockNow={onLockNow} action={action} />
       ) : (
         <section className="panel">
           <h2>Turn on a lock</h2>
@@ -392,31 +365,21 @@ function LockOnPanels({
   idleMinutes,
   onChanged,
   onLockNow,
-  onError,
+  action,
 }: {
   idleMinutes: number;
   onChanged: () => void;
   onLockNow: () => void;
-  onError: (message: string) => void;
+  /** The page's, so failures land in its error line. */
+  action: Action<"lock">;
 }) {
   const [changeKind, setChangeKind] = useState<SecretKind>("pin");
   const [current, setCurrent] = useState("");
   const [next, setNext] = useState("");
   const [offCurrent, setOffCurrent] = useState("");
   const [confirmOff, setConfirmOff] = useState(false);
-  const [busy, setBusy] = useState(false);
-
-  async function run(action: () => Promise<void>) {
-    onError("");
-    setBusy(true);
-    try {
-      await action();
-    } catch (failure) {
-      onError(errorMessage(failure));
-    } finally {
-      setBusy(false);
-    }
-  }
+  const busy = action.isBusy("lock");
+  const run = (work: () => Promise<void>) => action.run("lock", work);
 
   function changeIdle(minutes: number) {
     run(async () => {
@@ -428,7 +391,7 @@ function LockOnPanels({
   function change(event: FormEvent) {
     event.preventDefault();
     const problem = secretProblem(next, changeKind);
-    if (problem) return onError(problem);
+    if (problem) return action.setError(problem);
     run(async () => {
       await currentApi().securityChange(current, next, changeKind);
       setCurrent("");

@@ -1,155 +1,47 @@
 // The service log: every logged service of every vehicle, newest first, with a search, five filters,
-// the service form for new and edited entries, and a CSV export of the rows on screen.
-import { type ComponentType, useEffect, useId, useState } from "react";
-import { useSearchParams } from "react-router";
+// the service form for new and edited entries, and a CSV export of every row the filters keep.
+// A long log is drawn a page at a time ("Show more"): rows on a phone are cards of varying height, and
+// a plain list of real rows keeps the keyboard order, the find-in-page and the screen reader's count true.
+import {
+  type ComponentType,
+  memo,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useId,
+  useMemo,
+  useState,
+} from "react";
+import { Link, useSearchParams } from "react-router";
 import { currentApi, errorMessage, garageState, setPageTitle } from "../app/garage";
 import {
-  centsToInput,
   formatDate,
   formatMiles,
   formatMoney,
-  serviceCategories,
   serviceTotalCents,
   today,
   vehicleFullName,
 } from "../rules/format";
-import { csvText } from "../rules/inventory";
+import {
+  entriesLine,
+  filterServiceLog,
+  noFilter,
+  type ServiceLogFilter,
+  serviceLogCsv,
+  serviceLogIndex,
+  type WhoFilter,
+} from "../rules/service-log";
 import type { ServiceRecord, Vehicle } from "../store/model";
 import "../styles/service-log.css";
 import { type ScanReceiptButtonProps, ServiceForm } from "./forms/ServiceForm";
-import { ErrorLine } from "./ui";
+import { ShowMore } from "./ShowMore";
+import { ErrorLine } from "./ui/status";
 
 /** The receipt scan button, started for the vehicle filter. None yet: it stays away until set here. */
 const SCAN_RECEIPT_BUTTON: ComponentType<ScanReceiptButtonProps> | null = null;
 
-export type WhoFilter = "" | "diy" | "shop";
-
-export interface ServiceLogFilter {
-  text: string;
-  vehicleId: string;
-  category: string;
-  who: WhoFilter;
-  from: string;
-  to: string;
-}
-
-export const noFilter: ServiceLogFilter = {
-  text: "",
-  vehicleId: "",
-  category: "",
-  who: "",
-  from: "",
-  to: "",
-};
-
-/** Newest first: by date, then mileage, then the later-created entry. */
-export function sortServiceLog<T extends Pick<ServiceRecord, "date" | "mileage" | "createdAt">>(
-  services: readonly T[],
-): T[] {
-  return [...services].sort((a, b) => {
-    if (a.date !== b.date) return a.date < b.date ? 1 : -1;
-    if (a.mileage !== b.mileage) return b.mileage - a.mileage;
-    if (a.createdAt !== b.createdAt) return a.createdAt < b.createdAt ? 1 : -1;
-    return 0;
-  });
-}
-
-/** The fixed categories, then every other category found on the services, each exact text once. */
-export function categoryChoices(services: readonly Pick<ServiceRecord, "category">[]): string[] {
-  const choices = [...serviceCategories];
-  for (const service of services) if (!choices.includes(service.category)) choices.push(service.category);
-  return choices;
-}
-
-/** Everything the search box looks through for one service, lower-cased. */
-export function searchText(service: ServiceRecord, vehicle: Vehicle | undefined): string {
-  return [
-    service.category,
-    service.description,
-    service.partsUsed,
-    service.shopName,
-    service.notes,
-    service.laborType === "diy" ? "diy driveway" : "shop",
-    vehicle ? vehicleFullName(vehicle) : "",
-    vehicle?.make ?? "",
-    vehicle?.model ?? "",
-    formatMoney(serviceTotalCents(service)),
-    String(service.mileage),
-  ]
-    .join(" ")
-    .toLowerCase();
-}
-
-/** The log in its order, less the services the filter leaves out. */
-export function filterServiceLog(
-  services: readonly ServiceRecord[],
-  vehicles: readonly Vehicle[],
-  filter: ServiceLogFilter,
-): ServiceRecord[] {
-  const needle = filter.text.trim().toLowerCase();
-  const category = filter.category.toLowerCase();
-  return sortServiceLog(services).filter((service) => {
-    if (filter.vehicleId && service.vehicleId !== filter.vehicleId) return false;
-    if (category && service.category.toLowerCase() !== category) return false;
-    if (filter.who && service.laborType !== filter.who) return false;
-    if (filter.from && service.date < filter.from) return false;
-    if (filter.to && service.date > filter.to) return false;
-    if (!needle) return true;
-    const vehicle = vehicles.find((candidate) => candidate.id === service.vehicleId);
-    return searchText(service, vehicle).includes(needle);
-  });
-}
-
-/** "3 entries of 12." when the filter hides some; "1 entry." when it hides none. */
-export function entriesLine(shown: number, total: number): string {
-  const noun = shown === 1 ? "entry" : "entries";
-  return `${shown} ${noun}${shown === total ? "" : ` of ${total}`}.`;
-}
-
-export const serviceLogCsvColumns: readonly string[] = [
-  "Date",
-  "Vehicle",
-  "Year",
-  "Make",
-  "Model",
-  "Trim",
-  "Mileage",
-  "Category",
-  "Description",
-  "Parts used",
-  "Labor type",
-  "Shop",
-  "Parts cost (USD)",
-  "Labor cost (USD)",
-  "Total (USD)",
-  "Notes",
-];
-
-/** The rows shown, as a spreadsheet file: byte-order mark, CR LF after every row. */
-export function serviceLogCsv(services: readonly ServiceRecord[], vehicles: readonly Vehicle[]): string {
-  const rows = services.map((service) => {
-    const vehicle = vehicles.find((candidate) => candidate.id === service.vehicleId);
-    return [
-      service.date,
-      vehicle ? vehicleFullName(vehicle) : "",
-      vehicle?.year ? String(vehicle.year) : "",
-      vehicle?.make ?? "",
-      vehicle?.model ?? "",
-      vehicle?.trim ?? "",
-      String(service.mileage),
-      service.category,
-      service.description,
-      service.partsUsed,
-      service.laborType === "diy" ? "DIY" : "Shop",
-      service.shopName,
-      centsToInput(service.partsCostCents),
-      centsToInput(service.laborCostCents),
-      centsToInput(serviceTotalCents(service)),
-      service.notes,
-    ];
-  });
-  return csvText([serviceLogCsvColumns, ...rows]);
-}
+/** How many rows the log draws at first and adds with each "Show more". */
+const pageSize = 100;
 
 function whoLabel(service: ServiceRecord): string {
   if (service.laborType === "diy") return "DIY";
@@ -162,6 +54,51 @@ function receiptsLine(count: number): string {
 
 type Editing = { service: ServiceRecord | null };
 
+const emptyServices: readonly ServiceRecord[] = [];
+const emptyVehicles: readonly Vehicle[] = [];
+
+type RowProps = {
+  service: ServiceRecord;
+  vehicle: Vehicle | undefined;
+  onEdit: (service: ServiceRecord) => void;
+};
+
+// A row changes only with its service or its vehicle, so drawing more rows leaves the drawn ones alone.
+const LogRow = memo(function LogRow({ service, vehicle, onEdit }: RowProps) {
+  return (
+    <tr>
+      <td data-label="Date" className="log-date">
+        {formatDate(service.date)}
+      </td>
+      <td data-label="Vehicle" className="log-vehicle">
+        {vehicle ? vehicleFullName({ year: vehicle.year, make: vehicle.make }) : ""}
+      </td>
+      <td data-label="Mileage">{formatMiles(service.mileage)}</td>
+      <td data-label="Category">{service.category}</td>
+      <td data-label="Work" className="log-work">
+        <span>{service.description}</span>
+        {service.receipts.length > 0 ? (
+          <span className="help receipt-count">{receiptsLine(service.receipts.length)}</span>
+        ) : null}
+      </td>
+      <td data-label="Who">{whoLabel(service)}</td>
+      <td data-label="Total" className="money">
+        {formatMoney(serviceTotalCents(service))}
+      </td>
+      <td className="row-actions">
+        <button
+          type="button"
+          className="btn btn-small"
+          onClick={() => onEdit(service)}
+          aria-label={`Edit ${service.description}`}
+        >
+          Edit
+        </button>
+      </td>
+    </tr>
+  );
+});
+
 export function ServiceLogPage() {
   const { snapshot, notify } = garageState();
   const [params, setParams] = useSearchParams();
@@ -170,6 +107,7 @@ export function ServiceLogPage() {
   const ids = useId();
 
   const [filter, setFilter] = useState<ServiceLogFilter>(() => ({ ...noFilter, vehicleId: vehicleParam }));
+  const [limit, setLimit] = useState(pageSize);
   const [editing, setEditing] = useState<Editing | null>(() => (composeParam ? { service: null } : null));
   const [error, setError] = useState<string | null>(null);
   const [exporting, setExporting] = useState(false);
@@ -184,13 +122,20 @@ export function ServiceLogPage() {
     if (composeParam) setEditing((current) => current ?? { service: null });
   }, [composeParam]);
 
+  // The fields follow every keystroke at once; the list follows when the browser has time for it.
+  const listFilter = useDeferredValue(filter);
+  const services = snapshot?.services ?? emptyServices;
+  const vehicles = snapshot?.vehicles ?? emptyVehicles;
+  const index = useMemo(() => serviceLogIndex(services, vehicles), [services, vehicles]);
+  const shown = useMemo(() => filterServiceLog(index, listFilter), [index, listFilter]);
+  const edit = useCallback((service: ServiceRecord) => setEditing({ service }), []);
+
   if (!snapshot) return null;
-  const { services, vehicles } = snapshot;
-  const shown = filterServiceLog(services, vehicles, filter);
-  const choices = categoryChoices(services);
+  const isCatchingUp = listFilter !== filter;
 
   function change<K extends keyof ServiceLogFilter>(key: K, value: ServiceLogFilter[K]) {
     setFilter((current) => ({ ...current, [key]: value }));
+    setLimit(pageSize);
   }
 
   function closeForm() {
@@ -206,7 +151,12 @@ export function ServiceLogPage() {
     setError(null);
     setExporting(true);
     try {
-      const answer = await currentApi().saveCsv(serviceLogCsv(shown, vehicles), `lugbook-${today()}.csv`);
+      // Every row the filters keep, drawn or not.
+      const rows = filterServiceLog(index, filter);
+      const answer = await currentApi().saveCsv(
+        serviceLogCsv(rows, index.vehicles),
+        `lugbook-${today()}.csv`,
+      );
       if (answer) notify("Service log exported");
     } catch (failure) {
       setError(errorMessage(failure));
@@ -216,6 +166,7 @@ export function ServiceLogPage() {
   }
 
   const field = (name: string) => `${ids}-${name}`;
+  const drawn = shown.length > limit ? shown.slice(0, limit) : shown;
 
   return (
     <div className="page service-log">
@@ -249,6 +200,16 @@ export function ServiceLogPage() {
 
       <ErrorLine message={error} />
 
+      {vehicles.length === 0 ? (
+        <section className="panel empty-state log-no-vehicle">
+          <h2>The garage is empty</h2>
+          <p>Add a vehicle first, then log the work you do on it here.</p>
+          <Link className="btn btn-primary" to="/vehicles?compose=1">
+            Add a vehicle
+          </Link>
+        </section>
+      ) : null}
+
       <section className="panel log-filters" aria-label="Filters">
         <label className="field filter-search" htmlFor={field("search")}>
           <span>Search</span>
@@ -275,7 +236,7 @@ export function ServiceLogPage() {
           <span>Category</span>
           <select value={filter.category} onChange={(event) => change("category", event.target.value)}>
             <option value="">All categories</option>
-            {choices.map((choice) => (
+            {index.categories.map((choice) => (
               <option key={choice} value={choice}>
                 {choice}
               </option>
@@ -301,12 +262,14 @@ export function ServiceLogPage() {
       </section>
 
       {shown.length === 0 ? (
-        <section className="panel empty-state">
-          <h2>Nothing matches</h2>
-          <p>Clear a filter, or log the work you just did.</p>
-        </section>
+        vehicles.length === 0 && services.length === 0 ? null : (
+          <section className="panel empty-state">
+            <h2>Nothing matches</h2>
+            <p>Clear a filter, or log the work you just did.</p>
+          </section>
+        )
       ) : (
-        <div className="panel log-table-wrap">
+        <div className="panel log-table-wrap" aria-busy={isCatchingUp}>
           <table className="log-table">
             <thead>
               <tr>
@@ -325,43 +288,21 @@ export function ServiceLogPage() {
               </tr>
             </thead>
             <tbody>
-              {shown.map((service) => {
-                const vehicle = vehicles.find((candidate) => candidate.id === service.vehicleId);
-                return (
-                  <tr key={service.id}>
-                    <td data-label="Date" className="log-date">
-                      {formatDate(service.date)}
-                    </td>
-                    <td data-label="Vehicle" className="log-vehicle">
-                      {vehicle ? vehicleFullName({ year: vehicle.year, make: vehicle.make }) : ""}
-                    </td>
-                    <td data-label="Mileage">{formatMiles(service.mileage)}</td>
-                    <td data-label="Category">{service.category}</td>
-                    <td data-label="Work" className="log-work">
-                      <span>{service.description}</span>
-                      {service.receipts.length > 0 ? (
-                        <span className="help receipt-count">{receiptsLine(service.receipts.length)}</span>
-                      ) : null}
-                    </td>
-                    <td data-label="Who">{whoLabel(service)}</td>
-                    <td data-label="Total" className="money">
-                      {formatMoney(serviceTotalCents(service))}
-                    </td>
-                    <td className="row-actions">
-                      <button
-                        type="button"
-                        className="btn btn-small"
-                        onClick={() => setEditing({ service })}
-                        aria-label={`Edit ${service.description}`}
-                      >
-                        Edit
-                      </button>
-                    </td>
-                  </tr>
-                );
-              })}
+              {drawn.map((service) => (
+                <LogRow
+                  key={service.id}
+                  service={service}
+                  vehicle={index.vehicles.get(service.vehicleId)}
+                  onEdit={edit}
+                />
+              ))}
             </tbody>
           </table>
+          <ShowMore
+            drawn={drawn.length}
+            total={shown.length}
+            onMore={() => setLimit((held) => held + pageSize)}
+          />
         </div>
       )}
 

@@ -18,10 +18,13 @@ import "../styles/shelf.css";
 import { DictationButton } from "./edit";
 import { FilterSelect } from "./filter-select";
 import { loanedMessage, readLoanedCount, ToolForm, toolInput } from "./forms/ToolForm";
-import { ShowMore, usePaged } from "./paged";
+import { usePaged } from "./paged";
+import { ShowMore } from "./ShowMore";
 import { useShelfCsv } from "./shelf-csv";
 import { countLine, distinctSorted } from "./shelf-lines";
-import { Dialog, ErrorLine, PhotoOrLetter, StatusPill } from "./ui";
+import { Dialog } from "./ui/dialogs";
+import { PhotoOrLetter } from "./ui/media";
+import { ErrorLine, StatusPill } from "./ui/status";
 
 const sortChoices: [ToolSort, string][] = [
   ["match", "Best match"],
@@ -369,7 +372,7 @@ export function ToolsPage() {
               </li>
             ))}
           </ul>
-          <ShowMore hidden={page.hidden} more={page.more} />
+          <ShowMore drawn={page.drawn} total={shown.length} onMore={page.more} />
         </>
       )}
 

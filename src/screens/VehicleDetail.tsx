@@ -2,10 +2,9 @@
 // service history.
 import { type FormEvent, useEffect, useId, useState } from "react";
 import { Link, useParams } from "react-router";
-import { currentApi, errorMessage, garageState, setPageTitle } from "../app/garage";
+import { currentApi, garageState, setPageTitle } from "../app/garage";
 import { RoutedLink } from "../app/nav";
 import {
-  currentMileage,
   formatDate,
   formatMiles,
   formatMoney,
@@ -13,6 +12,7 @@ import {
   today,
   vehicleFullName,
 } from "../rules/format";
+import { garageIndex } from "../rules/garage-index";
 import { assessReminder, mostUrgentReminder } from "../rules/schedule";
 import { checkVehicle, type VehicleInput } from "../rules/validate";
 import type { BrowserApi } from "../store/browser";
@@ -22,7 +22,12 @@ import { CopyButton } from "./edit";
 import { ReminderForm } from "./forms/ReminderForm";
 import { ServiceForm } from "./forms/ServiceForm";
 import { VehicleForm, VehiclePhoto } from "./forms/VehicleForm";
-import { ErrorLine, StatusPill } from "./ui";
+import { ShowMore } from "./ShowMore";
+import { ErrorLine, StatusPill } from "./ui/status";
+import { useAction } from "./use-action";
+
+/** How many rows of the service history are drawn at first and with each "Show more". */
+const historyPageSize = 50;
 
 type Opened = "vehicle" | "service" | "reminder" | null;
 
@@ -82,8 +87,7 @@ export function VehicleDetailPage() {
 
 function VehicleView({ vehicle, snapshot }: { vehicle: Vehicle; snapshot: Snapshot }) {
   const [opened, setOpened] = useState<Opened>(null);
-  const [error, setError] = useState("");
-  const mileage = currentMileage(vehicle, snapshot.services);
+  const mileage = garageIndex(snapshot.services).mileageOf(vehicle);
   const next = mostUrgentReminder(vehicle, snapshot.reminders, snapshot.services, today());
   const nextLine = next
     ? `Next: ${next.reminder.title} · ${next.assessment.detail || next.assessment.headline}`
@@ -128,7 +132,7 @@ function VehicleView({ vehicle, snapshot }: { vehicle: Vehicle; snapshot: Snapsh
         </div>
       </header>
       {/* The "Vehicle sections" switch between Garage and Specs & Torques goes here. */}
-      <GarageSection vehicle={vehicle} snapshot={snapshot} error={error} setError={setError} />
+      <GarageSection vehicle={vehicle} snapshot={snapshot} />
       {opened === "vehicle" ? (
         <VehicleForm vehicle={vehicle} services={snapshot.services} onClose={() => setOpened(null)} />
       ) : null}
@@ -154,58 +158,48 @@ function VehicleView({ vehicle, snapshot }: { vehicle: Vehicle; snapshot: Snapsh
 type SectionProps = {
   vehicle: Vehicle;
   snapshot: Snapshot;
-  error: string;
-  setError: (message: string) => void;
 };
 
-function GarageSection({ vehicle, snapshot, error, setError }: SectionProps) {
+function GarageSection({ vehicle, snapshot }: SectionProps) {
   const { refresh, notify } = garageState();
+  const { error, setError, isBusy, caption, run } = useAction<"recalls" | "reading">(notify);
   const [reading, setReading] = useState("");
-  const [checking, setChecking] = useState(false);
-  const [savingReading, setSavingReading] = useState(false);
   const readingId = useId();
   const date = today();
-  const mileage = currentMileage(vehicle, snapshot.services);
-  const services = snapshot.services.filter((service) => service.vehicleId === vehicle.id);
+  const [historyLimit, setHistoryLimit] = useState(historyPageSize);
+  const index = garageIndex(snapshot.services);
+  const mileage = index.mileageOf(vehicle);
+  const services = index.servicesOf(vehicle.id);
   const reminders = snapshot.reminders.filter((reminder) => reminder.vehicleId === vehicle.id);
   const recalls = snapshot.recalls.filter((recall) => recall.vehicleId === vehicle.id);
   const spent = services.reduce((sum, service) => sum + serviceTotalCents(service), 0);
 
-  async function checkRecalls() {
-    setError("");
-    setChecking(true);
-    try {
+  function checkRecalls() {
+    run("recalls", async () => {
       const api = currentApi() as BrowserApi & RecallChecker;
       if (typeof api.checkRecalls !== "function") throw new Error("Recall checks are not available yet.");
       await api.checkRecalls(true);
       await refresh();
-    } catch (failure) {
-      setError(errorMessage(failure));
-    } finally {
-      setChecking(false);
-    }
+    });
   }
 
-  async function saveReading(event: FormEvent) {
+  function saveReading(event: FormEvent) {
     event.preventDefault();
-    if (savingReading) return;
+    if (isBusy("reading")) return;
     const input = odometerInput(vehicle, reading);
     if (typeof input === "string") {
       setError(input);
       return;
     }
-    setSavingReading(true);
-    try {
-      await currentApi().updateVehicle(vehicle.id, input);
-      await refresh();
-      setReading("");
-      setError("");
-      notify("Odometer updated");
-    } catch (failure) {
-      setError(errorMessage(failure));
-    } finally {
-      setSavingReading(false);
-    }
+    run(
+      "reading",
+      async () => {
+        await currentApi().updateVehicle(vehicle.id, input);
+        await refresh();
+        setReading("");
+      },
+      { notice: "Odometer updated" },
+    );
   }
 
   return (
@@ -213,8 +207,8 @@ function GarageSection({ vehicle, snapshot, error, setError }: SectionProps) {
       <section className="panel">
         <div className="panel-head">
           <h2>Safety recalls</h2>
-          <button type="button" className="btn btn-small" onClick={checkRecalls} disabled={checking}>
-            {checking ? "Checking…" : "Check NHTSA"}
+          <button type="button" className="btn btn-small" onClick={checkRecalls} disabled={isBusy("recalls")}>
+            {caption("recalls", "Check NHTSA", "Checking…")}
           </button>
         </div>
         <ErrorLine message={error} reveal={false} />
@@ -271,8 +265,8 @@ function GarageSection({ vehicle, snapshot, error, setError }: SectionProps) {
               value={reading}
               onChange={(event) => setReading(event.target.value)}
             />
-            <button type="submit" className="btn btn-primary" disabled={savingReading}>
-              {savingReading ? "Saving…" : "Save reading"}
+            <button type="submit" className="btn btn-primary" disabled={isBusy("reading")}>
+              {caption("reading", "Save reading", "Saving…")}
             </button>
           </div>
         </form>
@@ -338,7 +332,7 @@ function GarageSection({ vehicle, snapshot, error, setError }: SectionProps) {
                 </tr>
               </thead>
               <tbody>
-                {services.map((service) => (
+                {services.slice(0, historyLimit).map((service) => (
                   <tr key={service.id}>
                     <td data-label="Date">{formatDate(service.date)}</td>
                     <td data-label="Work">
@@ -356,6 +350,11 @@ function GarageSection({ vehicle, snapshot, error, setError }: SectionProps) {
                 ))}
               </tbody>
             </table>
+            <ShowMore
+              drawn={Math.min(historyLimit, services.length)}
+              total={services.length}
+              onMore={() => setHistoryLimit((held) => held + historyPageSize)}
+            />
           </div>
         )}
       </section>

@@ -3,7 +3,7 @@
 // and reports what it added and the first rows it skipped.
 import { useRef, useState } from "react";
 import { currentApi, errorMessage, garageState } from "../app/garage";
-import { csvTooLargeMessage, maxCsvBytes } from "../rules/inventory";
+import { csvTooLargeMessage, maxCsvBytes } from "../rules/csv";
 import type { ImportResult } from "../store/browser";
 
 export interface ShelfCsvOptions {

@@ -12,6 +12,7 @@ import * as parts from "./parts";
 import * as records from "./records";
 import * as scans from "./scans";
 import * as settings from "./settings";
+import * as shop from "./shop";
 import { deriveSnapshot } from "./snapshot";
 
 export type { CloudSettings, CloudState, DiagnoseRequest } from "./cloud";
@@ -27,6 +28,14 @@ export type {
   SpeechEvent,
   VoiceAnswer,
 } from "./settings";
+export type {
+  CustomerInput,
+  InspectionInput,
+  OrderLineInput,
+  RepairOrderInput,
+  ShopBundle,
+  ShopProfileInput,
+} from "./shop";
 export type { BrowserDeps };
 
 export class BrowserApi extends StoreCore {
@@ -130,6 +139,25 @@ export class BrowserApi extends StoreCore {
     return records.deleteQuickRef(this, id);
   }
 
+  // ---- The shop ----
+
+  shopBundle() {
+    return shop.shopBundle(this);
+  }
+  shopSave(profile: shop.ShopProfileInput) {
+    return shop.shopSave(this, profile);
+  }
+  customerSave(customer: shop.CustomerInput) {
+    return shop.customerSave(this, customer);
+  }
+  /** Stores a new repair order (no id) or changes the fields given of a stored one; answers it as stored. */
+  orderSave(order: shop.RepairOrderInput) {
+    return shop.orderSave(this, order);
+  }
+  inspectionSave(inspection: shop.InspectionInput) {
+    return shop.inspectionSave(this, inspection);
+  }
+
   // ---- Settings, links and clipboard ----
 
   dismissIntro() {
@@ -188,6 +216,10 @@ export class BrowserApi extends StoreCore {
   fileObjectUrl(path: string) {
     return files.fileObjectUrl(this, path);
   }
+  /** A server file's bytes, for a screen that shows it through an object URL of its own. */
+  fileBlob(path: string) {
+    return files.fileBlob(this, path);
+  }
   async receiptPreview(id: string) {
     await this.ensure();
     return files.receiptPreview(this, id);
@@ -217,6 +249,9 @@ export class BrowserApi extends StoreCore {
   }
   async saveCsv(body: string, name: string) {
     return files.saveCsv(this, body, name);
+  }
+  async saveFile(body: string, name: string, mime: string) {
+    return files.saveFile(this, body, name, mime);
   }
 
   // ---- Fixed answers of the phone edition ----
@@ -344,6 +379,9 @@ export class BrowserApi extends StoreCore {
   }
   obdClear() {
     return this.obd.obdClear();
+  }
+  obdAdapterLog() {
+    return this.obd.obdAdapterLog();
   }
   obdDisconnect() {
     return this.obd.obdDisconnect();

@@ -104,9 +104,14 @@ describe("photos", () => {
     expect(await api.fileObjectUrl("/api/files/f-1")).toBe(url);
     expect(sent.filter((r) => r.path === "/api/files/f-1")).toHaveLength(1);
     expect(await api.fileObjectUrl("data:image/png;base64,AA")).toBe("data:image/png;base64,AA");
+    expect(await (await api.fileBlob("/api/files/f-1")).text()).toBe("bytes");
+    await expect(api.fileBlob("data:image/png;base64,AA")).rejects.toThrow("That is not a stored file");
 
     await api.cloudLogout();
     await expect(api.fileObjectUrl("/api/files/f-2")).rejects.toThrow(
+      "Sign in to use files kept in your account.",
+    );
+    await expect(api.fileBlob("/api/files/f-2")).rejects.toThrow(
       "Sign in to use files kept in your account.",
     );
   });
@@ -354,6 +359,24 @@ describe("backup", () => {
     const { api, downloads } = setup(offline);
     expect(await api.saveCsv("a,b\r\n", name)).toBe("downloaded");
     expect(downloads).toEqual([{ name: saved, text: "a,b\r\n", mime: "text/csv" }]);
+  });
+
+  it.each([
+    ["adapter-log.txt", "text/plain", "adapter-log.txt"],
+    ["adapter-log", "text/plain", "adapter-log.txt"],
+    ["sensor-log", "text/csv", "sensor-log.csv"],
+  ])("saves the file named %s of type %s as %s", async (name, mime, saved) => {
+    const { api, downloads } = setup(offline);
+    expect(await api.saveFile("line\r\n", name, mime)).toBe("downloaded");
+    expect(downloads).toEqual([{ name: saved, text: "line\r\n", mime }]);
+  });
+
+  it("saves no file of another type", async () => {
+    const { api, downloads } = setup(offline);
+    await expect(api.saveFile("<script>", "page.html", "text/html")).rejects.toThrow(
+      "Files of type text/html cannot be saved. Expected text/csv or text/plain.",
+    );
+    expect(downloads).toEqual([]);
   });
 
   it("says so when the host cannot save files", async () => {

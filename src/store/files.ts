@@ -240,6 +240,14 @@ export async function fileObjectUrl(core: StoreCore, path: string): Promise<stri
   return url;
 }
 
+/** The bytes of a file kept on the server, fetched with the account's token. */
+export async function fileBlob(core: StoreCore, path: string): Promise<Blob> {
+  if (typeof path !== "string" || !path.startsWith(FILE_PATH_PREFIX)) {
+    throw new UserError(`That is not a stored file: ${text(path)}. Expected ${FILE_PATH_PREFIX} and an id.`);
+  }
+  return fetchFile(core, path);
+}
+
 // One file of the account, read with its token.
 async function fetchFile(core: StoreCore, path: string): Promise<Blob> {
   const token = core.token;
@@ -392,7 +400,23 @@ export async function restoreBackup(core: StoreCore, handle: string): Promise<vo
 }
 
 export async function saveCsv(core: StoreCore, body: string, name: string): Promise<"downloaded"> {
-  const fileName = text(name).toLowerCase().endsWith(".csv") ? text(name) : `${text(name)}.csv`;
-  await download(core, fileName, body, "text/csv");
+  return saveFile(core, body, name, "text/csv");
+}
+
+// The file types a screen may save, each with the ending its name must carry.
+const savedTypes: Readonly<Record<string, string>> = { "text/csv": ".csv", "text/plain": ".txt" };
+
+/** Saves a text the user asked for under its name, given the ending of its type when it lacks it. */
+export async function saveFile(
+  core: StoreCore,
+  body: string,
+  name: string,
+  mime: string,
+): Promise<"downloaded"> {
+  const ending = savedTypes[mime];
+  if (!ending)
+    throw new UserError(`Files of type ${text(mime)} cannot be saved. Expected text/csv or text/plain.`);
+  const fileName = text(name).toLowerCase().endsWith(ending) ? text(name) : `${text(name)}${ending}`;
+  await download(core, fileName, body, mime);
   return "downloaded";
 }

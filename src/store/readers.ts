@@ -431,7 +431,7 @@ export function defaultShopProfile(): ShopProfile {
     phone: "",
     email: "",
     laborRateCents: 12000,
-    markupPercent: 0,
+    markupPercent: 30,
     taxPercent: 0,
     footer: "",
     logoData: "",

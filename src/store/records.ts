@@ -1,7 +1,9 @@
 // Vehicles, services, reminders, spare parts, tools, the wishlist and quick references:
 // each operation checks its input, then takes the write path of the core.
+
+import { checkCsvSize } from "../rules/csv";
 import { today } from "../rules/format";
-import { checkCsvSize, readInventoryCsv } from "../rules/inventory";
+import { readInventoryCsv } from "../rules/inventory";
 import { readToolsCsv } from "../rules/tools";
 import {
   type InventoryInput,

@@ -7,7 +7,8 @@ import { checkReminder, type ReminderInput } from "../../rules/validate";
 import type { Reminder, Vehicle } from "../../store/model";
 import "../../styles/reminders.css";
 import { DictationButton } from "../edit";
-import { ConfirmBox, Dialog, ErrorLine } from "../ui";
+import { ConfirmBox, Dialog } from "../ui/dialogs";
+import { ErrorLine } from "../ui/status";
 import { FormActions } from "./FormActions";
 import { useRecordWrite } from "./record-write";
 
@@ -112,7 +113,7 @@ export function ReminderForm({
 
   return (
     <Dialog title={editing ? "Edit reminder" : "Add a reminder"} onClose={onClose}>
-      <form className="reminder-form" onSubmit={save} noValidate>
+      <form className="record-form reminder-form" onSubmit={save} noValidate>
         <ErrorLine message={error} />
         <label className="field">
           <span>Vehicle</span>

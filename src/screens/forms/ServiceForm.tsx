@@ -1,61 +1,40 @@
 // The one dialog in which a service is logged or edited: the work itself, spares taken off the shelf,
 // tools needed and used, receipts, and the spec values that matter for the chosen category.
-import { type ComponentType, type FormEvent, useId, useMemo, useState } from "react";
-import { currentApi, errorMessage, garageState } from "../../app/garage";
+import { type ComponentType, type FormEvent, useId, useState } from "react";
+import { currentApi, garageState } from "../../app/garage";
 import type { ServicePrefill } from "../../knowledge/fix-plans";
-import {
-  centsToInput,
-  currentMileage,
-  formatMoney,
-  parseMoney,
-  parseWholeNumber,
-  serviceCategories,
-  today,
-  vehicleShortName,
-} from "../../rules/format";
-import { checkService, type InventoryUse, type ServiceInput } from "../../rules/validate";
-import type { LaborType, ServiceRecord, Vehicle } from "../../store/model";
+import { formatMoney, parseWholeNumber, serviceCategories, vehicleShortName } from "../../rules/format";
+import { checkService } from "../../rules/validate";
+import type { ServiceRecord, Vehicle } from "../../store/model";
 import "../../styles/service-form.css";
 import { DictationButton } from "../edit";
 import { PartsPanel } from "../PartsPanel";
-import { ConfirmBox, Dialog, ErrorLine, Modal } from "../ui";
+import { ConfirmBox, Dialog } from "../ui/dialogs";
+import { ErrorLine } from "../ui/status";
 import { FormActions } from "./FormActions";
 import { useRecordWrite } from "./record-write";
+import { ServiceReceipts } from "./ServiceReceipts";
+import { ServiceSpares } from "./ServiceSpares";
+import { ServiceTools } from "./ServiceTools";
 import {
-  appendLine,
-  defaultSpare,
-  jobSpecLines,
-  shelfAvailable,
-  spareCandidates,
-  takeFromShelf,
-  toolCheckLines,
-  toolChoiceLabel,
-  usesFittingVehicle,
-} from "./service-job";
-
-export type { ServicePrefill };
-
-/** A part chosen in the parts search: its line for "Parts used" and its price, when it has one. */
-export interface FoundPart {
-  line: string;
-  priceCents: number | null;
-}
+  type FoundPart,
+  readCents,
+  type ScannedReceipt,
+  type ServiceDraft,
+  savedUsesOf,
+  serviceInput,
+  startServiceDraft,
+  withFoundPart,
+  withScannedReceipt,
+  withVehicle,
+} from "./service-draft";
+import { jobSpecLines } from "./service-job";
 
 export interface FindPartPanelProps {
   vehicles: readonly Vehicle[];
   initialVehicleId: string;
   /** Hands the chosen result back to the form, which then closes the dialog. */
   onUse: (part: FoundPart) => void;
-}
-
-/** What a receipt scan hands to the form; every field may be missing. */
-export interface ScannedReceipt {
-  vendor?: string;
-  date?: string;
-  partsUsed?: string;
-  partsCost?: string;
-  notes?: string;
-  file?: { path: string; name: string } | null;
 }
 
 export interface ScanReceiptButtonProps {
@@ -85,22 +64,8 @@ export interface ServiceFormProps {
   onClose: () => void;
 }
 
-type HeldReceipt = { path: string; name: string };
-
 const moneyFormatMessage = "Enter dollar amounts like 48.60.";
 const mileageMessage = "Mileage has to be a whole number.";
-
-function readCents(text: string): number | null {
-  try {
-    return parseMoney(text);
-  } catch {
-    return null;
-  }
-}
-
-function mileageText(vehicle: Vehicle | undefined, services: readonly ServiceRecord[]): string {
-  return vehicle ? String(currentMileage(vehicle, services)) : "";
-}
 
 export function ServiceForm({
   vehicles,
@@ -114,176 +79,42 @@ export function ServiceForm({
   const ids = useId();
   const editing = service !== null;
 
-  const [start] = useState(() => {
-    const initial = vehicles.find((vehicle) => vehicle.id === initialVehicleId);
-    const mileageVehicle = initialVehicleId ? initial : vehicles[0];
-    const vehicleId = service?.vehicleId ?? initial?.id ?? vehicles[0]?.id ?? "";
-    return {
-      vehicleId,
-      mileage: service ? String(service.mileage) : mileageText(mileageVehicle, services),
-      savedUses: (service?.inventoryUses ?? []).map(({ inventoryId, quantity }) => ({
-        inventoryId,
-        quantity,
-      })),
-    };
-  });
-  const savedUses = start.savedUses;
-
-  const [vehicleId, setVehicleId] = useState(start.vehicleId);
-  const [date, setDate] = useState(service?.date ?? today());
-  const [mileage, setMileage] = useState(start.mileage);
-  const [category, setCategory] = useState(service?.category ?? prefill?.category ?? "Oil change");
-  const [description, setDescription] = useState(service?.description ?? prefill?.description ?? "");
-  const [partsUsed, setPartsUsed] = useState(service?.partsUsed ?? prefill?.partsUsed ?? "");
-  const [laborType, setLaborType] = useState<LaborType>(service?.laborType ?? "diy");
-  const [shopName, setShopName] = useState(service?.shopName ?? "");
-  const [partsCost, setPartsCost] = useState(service ? centsToInput(service.partsCostCents) : "");
-  const [laborCost, setLaborCost] = useState(service ? centsToInput(service.laborCostCents) : "");
-  const [notes, setNotes] = useState(service?.notes ?? prefill?.notes ?? "");
-  const [removeReceiptIds, setRemoveReceiptIds] = useState<string[]>([]);
-  const [heldReceipts, setHeldReceipts] = useState<HeldReceipt[]>([]);
-  const [uses, setUses] = useState<InventoryUse[]>(savedUses);
-  const [chosenSpare, setChosenSpare] = useState("");
-  const [takeQuantity, setTakeQuantity] = useState("1");
-  const [toolsNeeded, setToolsNeeded] = useState(service?.toolsNeeded ?? "");
-  const [toolIds, setToolIds] = useState<string[]>(() => (service?.toolsUsed ?? []).map((use) => use.toolId));
-  const [chosenTool, setChosenTool] = useState("");
-  const { error, setError, saving, confirmingDelete, setConfirmingDelete, write } = useRecordWrite(onClose);
-  const [attaching, setAttaching] = useState(false);
-  const [findingPart, setFindingPart] = useState(false);
-  const [preview, setPreview] = useState<{ name: string; src: string } | null>(null);
-
-  const inventory = snapshot?.inventory ?? [];
-  const tools = snapshot?.tools ?? [];
-  const partsCents = readCents(partsCost);
-  const laborCents = readCents(laborCost);
-  const amountsReadable = partsCents !== null && laborCents !== null;
-
-  const available = (item: { id: string; quantity: number }) => shelfAvailable(item, savedUses, uses);
-  const candidates = spareCandidates(inventory, vehicleId, uses);
-  const spare =
-    candidates.find((item) => item.id === chosenSpare) ?? defaultSpare(candidates, available) ?? null;
-  const toolLines = useMemo(
-    () => (snapshot ? toolCheckLines(toolsNeeded, snapshot.tools) : []),
-    [snapshot, toolsNeeded],
+  const [draft, setDraft] = useState(() =>
+    startServiceDraft({ vehicles, services, service, initialVehicleId, prefill }),
   );
-  const specLines = snapshot ? jobSpecLines(snapshot.specs, vehicleId, category) : [];
-  const keptReceipts = (service?.receipts ?? []).filter((receipt) => !removeReceiptIds.includes(receipt.id));
+  const [savedUses] = useState(() => savedUsesOf(service));
+  const { error, setError, saving, confirmingDelete, setConfirmingDelete, write } = useRecordWrite(onClose);
+  const [findingPart, setFindingPart] = useState(false);
+
+  const { vehicleId } = draft;
+  const set = <K extends keyof ServiceDraft>(key: K, value: ServiceDraft[K]) =>
+    setDraft((current) => ({ ...current, [key]: value }));
+  const change = (patch: (current: ServiceDraft) => Partial<ServiceDraft>) =>
+    setDraft((current) => ({ ...current, ...patch(current) }));
+
+  const partsCents = readCents(draft.partsCost);
+  const laborCents = readCents(draft.laborCost);
+  const amountsReadable = partsCents !== null && laborCents !== null;
+  const specLines = snapshot ? jobSpecLines(snapshot.specs, vehicleId, draft.category) : [];
 
   function chooseVehicle(next: string) {
-    setVehicleId(next);
-    setUses((current) => usesFittingVehicle(current, inventory, next));
-    if (!editing)
-      setMileage(
-        mileageText(
-          vehicles.find((vehicle) => vehicle.id === next),
-          services,
-        ),
-      );
-  }
-
-  function take() {
-    if (!spare) return;
-    const result = takeFromShelf(spare, takeQuantity, available(spare), uses, partsUsed);
-    if (!result) return;
-    setUses(result.uses);
-    setPartsUsed(result.partsUsed);
-  }
-
-  function putBack(inventoryId: string) {
-    setUses((current) => current.filter((use) => use.inventoryId !== inventoryId));
-  }
-
-  function addTool() {
-    if (!chosenTool || toolIds.includes(chosenTool)) return;
-    setToolIds((current) => [...current, chosenTool]);
-    setChosenTool("");
-  }
-
-  async function attachReceipt() {
-    setAttaching(true);
-    try {
-      const files = await currentApi().pickFiles("receipt");
-      setHeldReceipts((current) => [
-        ...current,
-        ...files.map((file) => ({ path: file.path, name: file.name })),
-      ]);
-    } catch (failure) {
-      setError(errorMessage(failure));
-    } finally {
-      setAttaching(false);
-    }
-  }
-
-  async function viewReceipt(id: string) {
-    try {
-      const found = await currentApi().receiptPreview(id);
-      if (!found) return;
-      // A receipt kept on the server is fetched with the account's token and shown through a local link.
-      const src = found.dataUrl.startsWith("data:")
-        ? found.dataUrl
-        : await currentApi().fileObjectUrl(found.dataUrl);
-      setPreview({ name: found.name, src });
-    } catch (failure) {
-      setError(errorMessage(failure));
-    }
-  }
-
-  function openReceipt(id: string) {
-    currentApi()
-      .openReceipt(id)
-      .catch((failure) => setError(errorMessage(failure)));
+    const inventory = snapshot?.inventory ?? [];
+    change((current) => withVehicle(current, next, { inventory, vehicles, services, editing }));
   }
 
   function takeFoundPart(part: FoundPart) {
-    setPartsUsed((current) => appendLine(current, part.line));
-    if (part.priceCents !== null) setPartsCost(centsToInput((partsCents ?? 0) + part.priceCents));
+    change((current) => withFoundPart(current, part));
     setFindingPart(false);
-  }
-
-  function applyScannedReceipt(receipt: ScannedReceipt) {
-    if (receipt.vendor) {
-      setShopName(receipt.vendor);
-      setLaborType("shop");
-    }
-    if (receipt.date) setDate(receipt.date);
-    const scannedParts = receipt.partsUsed;
-    if (scannedParts) setPartsUsed((current) => appendLine(current, scannedParts));
-    if (receipt.partsCost) setPartsCost(receipt.partsCost);
-    const scannedNotes = receipt.notes;
-    if (scannedNotes) setNotes((current) => appendLine(current, scannedNotes));
-    const file = receipt.file;
-    if (file) setHeldReceipts((current) => [...current, { path: file.path, name: file.name }]);
-  }
-
-  function buildInput(mileageValue: number): ServiceInput {
-    return {
-      vehicleId,
-      date,
-      mileage: mileageValue,
-      category,
-      description,
-      partsUsed,
-      laborType,
-      shopName,
-      partsCostCents: partsCents ?? 0,
-      laborCostCents: laborCents ?? 0,
-      notes,
-      removeReceiptIds,
-      addReceipts: heldReceipts.map((file) => ({ sourcePath: file.path, originalName: file.name })),
-      inventoryUses: uses,
-      toolsNeeded,
-      toolIds,
-    };
   }
 
   async function save(event: FormEvent) {
     event.preventDefault();
     if (saving) return;
-    const mileageValue = parseWholeNumber(mileage);
-    const required = [vehicleId, date, mileage, category, description];
+    const mileageValue = parseWholeNumber(draft.mileage);
+    const required = [vehicleId, draft.date, draft.mileage, draft.category, draft.description];
+    const input = (mileage: number) => serviceInput(draft, mileage, partsCents, laborCents);
     if (required.some((value) => value.trim() === "")) {
-      setError(checkService(buildInput(mileageValue ?? Number.NaN))[0] ?? null);
+      setError(checkService(input(mileageValue ?? Number.NaN))[0] ?? null);
       return;
     }
     if (!amountsReadable) {
@@ -294,14 +125,14 @@ export function ServiceForm({
       setError(mileageMessage);
       return;
     }
-    const input = buildInput(mileageValue);
-    const problems = checkService(input);
+    const entry = input(mileageValue);
+    const problems = checkService(entry);
     if (problems.length > 0) {
       setError(problems[0]);
       return;
     }
     await write(
-      () => (service ? currentApi().updateService(service.id, input) : currentApi().createService(input)),
+      () => (service ? currentApi().updateService(service.id, entry) : currentApi().createService(entry)),
       service ? "Service updated" : "Service logged",
     );
   }
@@ -315,7 +146,7 @@ export function ServiceForm({
 
   return (
     <Dialog title={editing ? "Edit service" : "Log service"} onClose={onClose} wide>
-      <form className="service-form" onSubmit={save} noValidate>
+      <form className="record-form service-form" onSubmit={save} noValidate>
         <ErrorLine message={error} />
         <div className="form-grid service-basics">
           <label className="field">
@@ -330,14 +161,14 @@ export function ServiceForm({
           </label>
           <label className="field">
             <span>Date</span>
-            <input type="date" value={date} onChange={(event) => setDate(event.target.value)} />
+            <input type="date" value={draft.date} onChange={(event) => set("date", event.target.value)} />
           </label>
           <label className="field">
             <span>Mileage</span>
             <input
               inputMode="numeric"
-              value={mileage}
-              onChange={(event) => setMileage(event.target.value)}
+              value={draft.mileage}
+              onChange={(event) => set("mileage", event.target.value)}
               aria-required
             />
           </label>
@@ -345,8 +176,8 @@ export function ServiceForm({
             <span>Category</span>
             <input
               list={field("categories")}
-              value={category}
-              onChange={(event) => setCategory(event.target.value)}
+              value={draft.category}
+              onChange={(event) => set("category", event.target.value)}
               aria-required
             />
             <datalist id={field("categories")}>
@@ -378,8 +209,8 @@ export function ServiceForm({
           <div className="field-group">
             <input
               id={field("description")}
-              value={description}
-              onChange={(event) => setDescription(event.target.value)}
+              value={draft.description}
+              onChange={(event) => set("description", event.target.value)}
               autoFocus
               aria-required
             />
@@ -405,133 +236,18 @@ export function ServiceForm({
           </div>
           <textarea
             id={field("parts")}
-            value={partsUsed}
-            onChange={(event) => setPartsUsed(event.target.value)}
+            value={draft.partsUsed}
+            onChange={(event) => set("partsUsed", event.target.value)}
             placeholder="Optional"
             rows={3}
           />
         </div>
 
         {snapshot ? (
-          <section className="sub-panel spare-picker" aria-labelledby={field("spares")}>
-            <h3 id={field("spares")}>Use a spare you own</h3>
-            {candidates.length === 0 ? (
-              <p className="help">Nothing in inventory fits this vehicle yet.</p>
-            ) : (
-              <div className="spare-row">
-                <label className="field spare-choice">
-                  <span className="visually-hidden">Spare</span>
-                  <select value={spare?.id ?? ""} onChange={(event) => setChosenSpare(event.target.value)}>
-                    {candidates.map((item) => (
-                      <option key={item.id} value={item.id}>
-                        {`${item.name} · ${available(item)} on the shelf${item.location ? ` · ${item.location}` : ""}`}
-                      </option>
-                    ))}
-                  </select>
-                </label>
-                <label className="field spare-quantity">
-                  <span className="visually-hidden">Quantity to take</span>
-                  <input
-                    inputMode="numeric"
-                    value={takeQuantity}
-                    onChange={(event) => setTakeQuantity(event.target.value)}
-                  />
-                </label>
-                <button
-                  type="button"
-                  className="btn"
-                  onClick={take}
-                  disabled={!spare || available(spare) < 1}
-                >
-                  Take from shelf
-                </button>
-              </div>
-            )}
-            {uses.length > 0 ? (
-              <ul className="item-list">
-                {uses.map((use) => (
-                  <li key={use.inventoryId}>
-                    <span>{`${inventory.find((item) => item.id === use.inventoryId)?.name ?? "Spare"} × ${use.quantity}`}</span>
-                    <button type="button" className="btn btn-small" onClick={() => putBack(use.inventoryId)}>
-                      Put back
-                    </button>
-                  </li>
-                ))}
-              </ul>
-            ) : null}
-            <p className="help">
-              Saving takes that quantity off the shelf. Deleting the service entry puts it back.
-            </p>
-          </section>
+          <ServiceSpares draft={draft} change={change} savedUses={savedUses} inventory={snapshot.inventory} />
         ) : null}
 
-        <div className="field">
-          <label className="field-label" htmlFor={field("tools")}>
-            Tools needed
-          </label>
-          <textarea
-            id={field("tools")}
-            value={toolsNeeded}
-            onChange={(event) => setToolsNeeded(event.target.value)}
-            placeholder="One tool per line, such as 10mm socket or floor jack"
-            rows={3}
-          />
-          {toolLines.length > 0 ? (
-            <ul className="tool-check" aria-label="Toolbox check">
-              {toolLines.map((line, index) => (
-                // biome-ignore lint/suspicious/noArrayIndexKey: two needed lines may read the same
-                <li key={index}>{line}</li>
-              ))}
-            </ul>
-          ) : null}
-        </div>
-
-        <div className="field">
-          <label className="field-label" htmlFor={field("tool-choice")}>
-            Tools used
-          </label>
-          <div className="inline-row">
-            <select
-              id={field("tool-choice")}
-              className="input"
-              value={chosenTool}
-              onChange={(event) => setChosenTool(event.target.value)}
-            >
-              <option value="">Choose a tool you own</option>
-              {tools.map((tool) => (
-                <option key={tool.id} value={tool.id}>
-                  {toolChoiceLabel(tool)}
-                </option>
-              ))}
-            </select>
-            <button
-              type="button"
-              className="btn"
-              onClick={addTool}
-              disabled={!chosenTool || toolIds.includes(chosenTool)}
-            >
-              Add
-            </button>
-          </div>
-          {toolIds.length > 0 ? (
-            <ul className="item-list">
-              {toolIds.map((toolId) => (
-                <li key={toolId}>
-                  <span>{tools.find((tool) => tool.id === toolId)?.name ?? "Tool"}</span>
-                  <button
-                    type="button"
-                    className="btn btn-small"
-                    onClick={() => setToolIds((current) => current.filter((id) => id !== toolId))}
-                  >
-                    Remove
-                  </button>
-                </li>
-              ))}
-            </ul>
-          ) : (
-            <p className="help">Optional. This does not take the tool out of the toolbox.</p>
-          )}
-        </div>
+        <ServiceTools draft={draft} change={change} tools={snapshot?.tools ?? null} />
 
         <div className="form-grid service-money">
           <fieldset className="field who-field">
@@ -540,16 +256,16 @@ export function ServiceForm({
               <button
                 type="button"
                 className="btn"
-                aria-pressed={laborType === "diy"}
-                onClick={() => setLaborType("diy")}
+                aria-pressed={draft.laborType === "diy"}
+                onClick={() => set("laborType", "diy")}
               >
                 DIY
               </button>
               <button
                 type="button"
                 className="btn"
-                aria-pressed={laborType === "shop"}
-                onClick={() => setLaborType("shop")}
+                aria-pressed={draft.laborType === "shop"}
+                onClick={() => set("laborType", "shop")}
               >
                 Shop
               </button>
@@ -558,17 +274,17 @@ export function ServiceForm({
           <label className="field">
             <span>Shop name</span>
             <input
-              value={shopName}
-              onChange={(event) => setShopName(event.target.value)}
-              placeholder={laborType === "shop" ? "Shop name" : "Optional"}
+              value={draft.shopName}
+              onChange={(event) => set("shopName", event.target.value)}
+              placeholder={draft.laborType === "shop" ? "Shop name" : "Optional"}
             />
           </label>
           <label className="field">
             <span>Parts cost</span>
             <input
               inputMode="decimal"
-              value={partsCost}
-              onChange={(event) => setPartsCost(event.target.value)}
+              value={draft.partsCost}
+              onChange={(event) => set("partsCost", event.target.value)}
               placeholder="0.00"
             />
           </label>
@@ -576,8 +292,8 @@ export function ServiceForm({
             <span>Labor cost</span>
             <input
               inputMode="decimal"
-              value={laborCost}
-              onChange={(event) => setLaborCost(event.target.value)}
+              value={draft.laborCost}
+              onChange={(event) => set("laborCost", event.target.value)}
               placeholder="0.00"
             />
           </label>
@@ -596,70 +312,30 @@ export function ServiceForm({
           <div className="field-group">
             <textarea
               id={field("notes")}
-              value={notes}
-              onChange={(event) => setNotes(event.target.value)}
+              value={draft.notes}
+              onChange={(event) => set("notes", event.target.value)}
               rows={3}
             />
             <DictationButton />
           </div>
         </div>
 
-        <section className="sub-panel receipts" aria-labelledby={field("receipts")}>
-          <h3 id={field("receipts")}>Receipts</h3>
-          {keptReceipts.length + heldReceipts.length > 0 ? (
-            <ul className="item-list">
-              {keptReceipts.map((receipt) => (
-                <li key={receipt.id}>
-                  <span className="file-name">{receipt.originalName}</span>
-                  <span className="item-actions">
-                    {receipt.previewable ? (
-                      <button type="button" className="btn btn-small" onClick={() => viewReceipt(receipt.id)}>
-                        View
-                      </button>
-                    ) : null}
-                    <button type="button" className="btn btn-small" onClick={() => openReceipt(receipt.id)}>
-                      Open
-                    </button>
-                    <button
-                      type="button"
-                      className="btn btn-small"
-                      onClick={() => setRemoveReceiptIds((current) => [...current, receipt.id])}
-                    >
-                      Remove
-                    </button>
-                  </span>
-                </li>
-              ))}
-              {heldReceipts.map((file) => (
-                <li key={file.path}>
-                  <span className="file-name">{file.name}</span>
-                  <button
-                    type="button"
-                    className="btn btn-small"
-                    onClick={() =>
-                      setHeldReceipts((current) => current.filter((held) => held.path !== file.path))
-                    }
-                  >
-                    Remove
-                  </button>
-                </li>
-              ))}
-            </ul>
-          ) : null}
-          <div className="actions">
-            <button type="button" className="btn" onClick={attachReceipt} disabled={attaching}>
-              {attaching ? "Attaching…" : "Attach receipt"}
-            </button>
-            {SCAN_RECEIPT_BUTTON ? (
+        <ServiceReceipts
+          draft={draft}
+          change={change}
+          stored={service?.receipts ?? []}
+          onError={setError}
+          scanButton={
+            SCAN_RECEIPT_BUTTON ? (
               <SCAN_RECEIPT_BUTTON
                 vehicles={vehicles}
                 initialVehicleId={vehicleId}
-                onApply={applyScannedReceipt}
+                onApply={(receipt) => change((current) => withScannedReceipt(current, receipt))}
                 label="Scan receipt"
               />
-            ) : null}
-          </div>
-        </section>
+            ) : null
+          }
+        />
 
         <FormActions
           editing={editing}
@@ -675,18 +351,6 @@ export function ServiceForm({
         <Dialog title="Find a part" onClose={() => setFindingPart(false)} wide>
           <FIND_PART_PANEL vehicles={vehicles} initialVehicleId={vehicleId} onUse={takeFoundPart} />
         </Dialog>
-      ) : null}
-
-      {preview ? (
-        <Modal labelledBy={field("preview")} onOutside={() => setPreview(null)} className="receipt-preview">
-          <div className="dialog-head">
-            <h2 id={field("preview")}>{preview.name}</h2>
-            <button type="button" className="btn btn-ghost btn-small" onClick={() => setPreview(null)}>
-              Close
-            </button>
-          </div>
-          <img src={preview.src} alt={preview.name} />
-        </Modal>
       ) : null}
 
       {confirmingDelete ? (

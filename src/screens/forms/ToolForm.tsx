@@ -18,7 +18,9 @@ import {
   toolSystems,
 } from "../../store/model";
 import { DictationButton } from "../edit";
-import { ConfirmBox, Dialog, ErrorLine, PhotoOrLetter } from "../ui";
+import { ConfirmBox, Dialog } from "../ui/dialogs";
+import { PhotoOrLetter } from "../ui/media";
+import { ErrorLine } from "../ui/status";
 import { FormActions } from "./FormActions";
 import { usePhotoPick } from "./photo-pick";
 import { useRecordWrite } from "./record-write";

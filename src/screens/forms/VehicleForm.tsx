@@ -3,144 +3,36 @@ import { type FormEvent, useEffect, useId, useRef, useState } from "react";
 import { currentApi, errorMessage } from "../../app/garage";
 import { formatNumber, parseWholeNumber } from "../../rules/format";
 import { checkVehicle, type PhotoAction, type VehicleInput } from "../../rules/validate";
-import { FILE_PATH_PREFIX } from "../../store/bundle";
+import { checkVin, decodedFill, type Marks, type NameField } from "../../rules/vin";
 import type { ServiceRecord, Vehicle } from "../../store/model";
 import { DictationButton } from "../edit";
-import { ConfirmBox, Dialog, ErrorLine, PhotoOrLetter } from "../ui";
+import { ConfirmBox, Dialog } from "../ui/dialogs";
+import { PhotoOrLetter } from "../ui/media";
+import { ErrorLine } from "../ui/status";
 import "../../styles/vehicles.css";
 import { useRecordWrite } from "./record-write";
+import { useVinDecode } from "./vin-decode";
 
-// ---- VIN check ----
-
-export interface VinCheck {
-  vin: string;
-  complete: boolean;
-  warning: string;
-}
-
-const vinLetters = /^[A-HJ-NPR-Z0-9]*$/;
-// Letters stand for these numbers in the check-digit sum; I, O and Q never appear in a VIN.
-const transliteration: Record<string, number> = {
-  A: 1,
-  B: 2,
-  C: 3,
-  D: 4,
-  E: 5,
-  F: 6,
-  G: 7,
-  H: 8,
-  J: 1,
-  K: 2,
-  L: 3,
-  M: 4,
-  N: 5,
-  P: 7,
-  R: 9,
-  S: 2,
-  T: 3,
-  U: 4,
-  V: 5,
-  W: 6,
-  X: 7,
-  Y: 8,
-  Z: 9,
-};
-// Position weights; the ninth place is the check digit itself and weighs nothing.
-const vinWeights = [8, 7, 6, 5, 4, 3, 2, 10, 0, 9, 8, 7, 6, 5, 4, 3, 2];
-
-export const vinLettersWarning = "A VIN uses letters and numbers only, without I, O, or Q.";
-export const vinCheckDigitWarning =
-  "The check digit does not match the rest of the VIN. Lookup will still run.";
-export const vinLengthMessage = "A VIN is 17 letters and numbers, without I, O, or Q.";
-export const vinHelp = "A full VIN fills year, make, model, trim, and engine from NHTSA.";
-export const vinLooking = "Looking up VIN...";
-const decodeDelayMs = 400;
-
-/** The check digit a 17-character VIN should carry in its ninth place. */
-export function vinCheckDigit(vin: string): string {
-  let sum = 0;
-  for (let index = 0; index < 17; index++) {
-    const char = vin[index];
-    const value = char >= "0" && char <= "9" ? Number(char) : (transliteration[char] ?? 0);
-    sum += value * vinWeights[index];
-  }
-  const remainder = sum % 11;
-  return remainder === 10 ? "X" : String(remainder);
-}
-
-/** Upper-cases, drops blanks and dashes, and says whether the VIN is complete and sound. */
-export function checkVin(text: string): VinCheck {
-  const vin = text.toUpperCase().replace(/[\s-]/g, "");
-  if (vin === "") return { vin, complete: false, warning: "" };
-  if (!vinLetters.test(vin)) return { vin, complete: false, warning: vinLettersWarning };
-  if (vin.length !== 17) return { vin, complete: false, warning: "" };
-  const warning = vin[8] === vinCheckDigit(vin) ? "" : vinCheckDigitWarning;
-  return { vin, complete: true, warning };
-}
-
-export interface VinDecodeAnswer {
-  ok?: boolean;
-  error?: string;
-  year?: number | string;
-  make?: string;
-  model?: string;
-  trim?: string;
-  engine?: string;
-  warning?: string;
-}
-
-/** "Decoded: 2019 Jeep Wrangler 3.6L V6", with the server's warning after it when there is one. */
-export function decodedStatus(answer: VinDecodeAnswer): string {
-  const summary = [answer.year, answer.make, answer.model, answer.engine]
-    .map((part) => (part == null ? "" : String(part).trim()))
-    .filter((part) => part !== "")
-    .join(" ");
-  const warning = (answer.warning ?? "").trim();
-  return warning ? `Decoded: ${summary}. ${warning}` : `Decoded: ${summary}`;
-}
-
-// ---- Photo ----
-
-/**
- * An image source for a stored photo. Photos kept on the server need the account's token, so they are
- * fetched by the record store; a data address is used as it is.
- */
-export function usePhotoSource(url: string | null | undefined): string | null {
-  const [source, setSource] = useState<string | null>(null);
-  const needsFetch = Boolean(url?.startsWith(FILE_PATH_PREFIX));
-  useEffect(() => {
-    if (!url || !needsFetch) return;
-    let alive = true;
-    currentApi()
-      .fileObjectUrl(url)
-      .then(
-        (found) => {
-          if (alive) setSource(found);
-        },
-        () => {
-          // the letter stands in for a photo that cannot be loaded
-          if (alive) setSource(null);
-        },
-      );
-    return () => {
-      alive = false;
-    };
-  }, [url, needsFetch]);
-  if (!url) return null;
-  return needsFetch ? source : url;
-}
+const vinHelp = "A full VIN fills year, make, model, trim, and engine from NHTSA.";
 
 /** A vehicle's photo, or the first letter of its make. */
 export function VehiclePhoto({ vehicle, className }: { vehicle: Vehicle; className?: string }) {
-  const source = usePhotoSource(vehicle.photoUrl);
-  return <PhotoOrLetter src={source} text={vehicle.make} className={className} />;
+  return <PhotoOrLetter src={vehicle.photoUrl} text={vehicle.make} className={className} />;
 }
 
 // ---- The dialog ----
 
-type NameField = "year" | "make" | "model" | "trim" | "engine";
 type Fields = Record<NameField | "vin" | "notes" | "mileage", string>;
-type Marks = Record<NameField, boolean>;
+
+type Photo = {
+  action: PhotoAction;
+  /** The picked file, with "replace". */
+  path: string | null;
+  name: string | null;
+  /** The picked file's preview; with "keep" the stored photo shows. */
+  preview: string | null;
+};
+const keptPhoto: Photo = { action: "keep", path: null, name: null, preview: null };
 
 function startFields(vehicle: Vehicle | null, now: Date): Fields {
   if (!vehicle) {
@@ -189,11 +81,7 @@ export function VehicleForm({ vehicle = null, services, onClose }: VehicleFormPr
   const editing = vehicle !== null;
   const [fields, setFields] = useState<Fields>(() => startFields(vehicle, new Date()));
   const marks = useRef<Marks>(startMarks(fields, editing));
-  const [photoAction, setPhotoAction] = useState<PhotoAction>("keep");
-  const [photoPath, setPhotoPath] = useState<string | null>(null);
-  const [photoName, setPhotoName] = useState<string | null>(null);
-  const [pickedPreview, setPickedPreview] = useState<string | null>(null);
-  const storedPreview = usePhotoSource(vehicle?.photoUrl);
+  const [photo, setPhoto] = useState<Photo>(keptPhoto);
   const {
     error,
     setError,
@@ -202,10 +90,14 @@ export function VehicleForm({ vehicle = null, services, onClose }: VehicleFormPr
     setConfirmingDelete: setConfirming,
     write,
   } = useRecordWrite(onClose);
-  const [vinStatus, setVinStatus] = useState("");
-  const pendingDecode = useRef<ReturnType<typeof setTimeout> | null>(null);
-  // Every change of the VIN field starts a new turn; an answer for an older turn is dropped.
-  const vinTurn = useRef(0);
+  const vin = useVinDecode({
+    onCleaned: (clean) => setFields((previous) => ({ ...previous, vin: clean })),
+    onDecoded: (answer, force) => {
+      const filled = decodedFill(answer, marks.current, force);
+      for (const name of Object.keys(filled) as NameField[]) marks.current[name] = true;
+      setFields((previous) => ({ ...previous, ...filled }));
+    },
+  });
   const alive = useRef(true);
   const ids = useId();
 
@@ -213,12 +105,10 @@ export function VehicleForm({ vehicle = null, services, onClose }: VehicleFormPr
     alive.current = true;
     return () => {
       alive.current = false;
-      if (pendingDecode.current) clearTimeout(pendingDecode.current);
     };
   }, []);
 
-  const preview = photoAction === "keep" ? (vehicle?.photoUrl ? storedPreview : null) : pickedPreview;
-  const hasPreview = photoAction === "keep" ? Boolean(vehicle?.photoUrl) : pickedPreview !== null;
+  const preview = photo.action === "keep" ? vehicle?.photoUrl || null : photo.preview;
 
   let highestService = 0;
   if (vehicle) {
@@ -240,63 +130,9 @@ export function VehicleForm({ vehicle = null, services, onClose }: VehicleFormPr
     setFields((previous) => ({ ...previous, [name]: value }));
   }
 
-  async function decode(vinText: string, force: boolean, turn: number) {
-    const check = checkVin(vinText);
-    if (!check.complete) {
-      setVinStatus(check.warning || vinLengthMessage);
-      return;
-    }
-    setVinStatus(vinLooking);
-    let answer: VinDecodeAnswer;
-    try {
-      answer = await currentApi().decodeVin(check.vin);
-    } catch (failure) {
-      if (alive.current && turn === vinTurn.current) setVinStatus(errorMessage(failure));
-      return;
-    }
-    if (!alive.current || turn !== vinTurn.current) return;
-    if (vinText !== check.vin) setFields((previous) => ({ ...previous, vin: check.vin }));
-    if (answer.ok !== true) {
-      setVinStatus(answer.error?.trim() || "NHTSA did not find a vehicle for that VIN.");
-      return;
-    }
-    const filled: Partial<Fields> = {};
-    const offer = (name: NameField, value: unknown) => {
-      const text = value == null ? "" : String(value).trim();
-      if (text === "" || (!force && marks.current[name])) return;
-      filled[name] = text;
-      marks.current[name] = true;
-    };
-    offer("year", answer.year);
-    offer("make", answer.make);
-    offer("model", answer.model);
-    offer("trim", answer.trim);
-    offer("engine", answer.engine);
-    setFields((previous) => ({ ...previous, ...filled }));
-    setVinStatus(decodedStatus(answer));
-  }
-
   function changeVin(value: string) {
     setFields((previous) => ({ ...previous, vin: value }));
-    const turn = ++vinTurn.current;
-    if (pendingDecode.current) clearTimeout(pendingDecode.current);
-    pendingDecode.current = null;
-    if (!checkVin(value).complete) {
-      setVinStatus("");
-      return;
-    }
-    setVinStatus(vinLooking);
-    pendingDecode.current = setTimeout(() => {
-      pendingDecode.current = null;
-      void decode(value, false, turn);
-    }, decodeDelayMs);
-  }
-
-  function decodeNow() {
-    if (pendingDecode.current) clearTimeout(pendingDecode.current);
-    pendingDecode.current = null;
-    const turn = ++vinTurn.current;
-    void decode(fields.vin, true, turn);
+    vin.typed(value);
   }
 
   async function choosePhoto() {
@@ -306,20 +142,14 @@ export function VehicleForm({ vehicle = null, services, onClose }: VehicleFormPr
       if (!file) return;
       const address = await currentApi().previewImage(file.path);
       if (!alive.current) return;
-      setPhotoAction("replace");
-      setPhotoPath(file.path);
-      setPhotoName(file.name);
-      setPickedPreview(address);
+      setPhoto({ action: "replace", path: file.path, name: file.name, preview: address });
     } catch (failure) {
       if (alive.current) setError(errorMessage(failure));
     }
   }
 
   function removePhoto() {
-    setPhotoAction("remove");
-    setPhotoPath(null);
-    setPhotoName(null);
-    setPickedPreview(null);
+    setPhoto({ action: "remove", path: null, name: null, preview: null });
   }
 
   async function save(event: FormEvent) {
@@ -340,8 +170,8 @@ export function VehicleForm({ vehicle = null, services, onClose }: VehicleFormPr
       vin: fields.vin,
       mileage,
       notes: fields.notes,
-      photoAction,
-      ...(photoAction === "replace" ? { photoSourcePath: photoPath, photoOriginalName: photoName } : {}),
+      photoAction: photo.action,
+      ...(photo.action === "replace" ? { photoSourcePath: photo.path, photoOriginalName: photo.name } : {}),
     };
     const problems = checkVehicle(input);
     if (problems.length > 0) {
@@ -446,12 +276,12 @@ export function VehicleForm({ vehicle = null, services, onClose }: VehicleFormPr
                 aria-describedby={`${ids}-vin-status`}
                 onChange={(event) => changeVin(event.target.value)}
               />
-              <button type="button" className="btn" onClick={decodeNow}>
+              <button type="button" className="btn" onClick={() => vin.decodeNow(fields.vin)}>
                 Decode VIN
               </button>
             </div>
             <span id={`${ids}-vin-status`} className="help vin-status" role="status">
-              {vinStatus || vinHelp}
+              {vin.status || vinHelp}
             </span>
             {vinCheck.complete && vinCheck.warning ? (
               <span className="help vin-warning">{vinCheck.warning}</span>
@@ -474,7 +304,7 @@ export function VehicleForm({ vehicle = null, services, onClose }: VehicleFormPr
           <div className="field field-full">
             <span className="field-label">Photo</span>
             <div className="vehicle-photo-row">
-              {hasPreview ? (
+              {preview ? (
                 <PhotoOrLetter src={preview} text={fields.make} className="vehicle-photo-thumb" />
               ) : (
                 <span className="vehicle-photo-none">No photo</span>
@@ -482,7 +312,7 @@ export function VehicleForm({ vehicle = null, services, onClose }: VehicleFormPr
               <button type="button" className="btn" onClick={choosePhoto}>
                 Choose photo
               </button>
-              {hasPreview ? (
+              {preview ? (
                 <button type="button" className="btn btn-ghost" onClick={removePhoto}>
                   Remove photo
                 </button>

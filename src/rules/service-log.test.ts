@@ -7,8 +7,9 @@ import {
   noFilter,
   type ServiceLogFilter,
   serviceLogCsv,
+  serviceLogIndex,
   sortServiceLog,
-} from "./ServiceLog";
+} from "./service-log";
 
 const stamp = "2026-01-01T00:00:00.000Z";
 
@@ -60,6 +61,8 @@ const vehicles = [
   vehicle("jeep", { year: 2018, make: "Jeep", model: "Wrangler", trim: "" }),
 ];
 
+const byId = new Map(vehicles.map((entry) => [entry.id, entry]));
+
 const services = [
   service("old", { date: "2025-06-01", mileage: 500 }),
   service("first", { date: "2026-03-01", mileage: 2000, createdAt: "2026-03-01T08:00:00.000Z" }),
@@ -81,7 +84,9 @@ const services = [
 ];
 
 function shownIds(patch: Partial<ServiceLogFilter>): string[] {
-  return filterServiceLog(services, vehicles, { ...noFilter, ...patch }).map((entry) => entry.id);
+  return filterServiceLog(serviceLogIndex(services, vehicles), { ...noFilter, ...patch }).map(
+    (entry) => entry.id,
+  );
 }
 
 describe("the order of the log", () => {
@@ -138,9 +143,34 @@ describe("filtering the log", () => {
   });
 });
 
+describe("the index of one snapshot", () => {
+  it("is built once for the same lists and again when the vehicles change", () => {
+    const index = serviceLogIndex(services, vehicles);
+    expect(serviceLogIndex(services, vehicles)).toBe(index);
+    expect(index.sorted.map((entry) => entry.id)).toEqual(sortServiceLog(services).map((entry) => entry.id));
+    expect(index.vehicles.get("jeep")?.model).toBe("Wrangler");
+
+    // A renamed vehicle comes with a new vehicles list: the search follows the new name.
+    const renamed = vehicles.map((entry) => (entry.id === "jeep" ? { ...entry, model: "Gladiator" } : entry));
+    const next = serviceLogIndex(services, renamed);
+    expect(next).not.toBe(index);
+    const search = (text: string) => filterServiceLog(next, { ...noFilter, text }).map((entry) => entry.id);
+    expect(search("gladiator")).toEqual(["shop"]);
+    expect(search("wrangler")).toEqual([]);
+  });
+
+  it("keeps the search texts in the order of the sorted log", () => {
+    const index = serviceLogIndex(services, vehicles);
+    const texts = index.searchTexts();
+    index.sorted.forEach((entry, at) => {
+      expect(texts[at]).toContain(entry.description.toLowerCase());
+    });
+  });
+});
+
 describe("the CSV export", () => {
   it("writes a byte-order mark, the 16 columns and CR LF after every row, the last too", () => {
-    const text = serviceLogCsv([], vehicles);
+    const text = serviceLogCsv([], byId);
     expect(text).toBe(
       "\uFEFFDate,Vehicle,Year,Make,Model,Trim,Mileage,Category,Description,Parts used,Labor type,Shop," +
         "Parts cost (USD),Labor cost (USD),Total (USD),Notes\r\n",
@@ -159,7 +189,7 @@ describe("the CSV export", () => {
       services[4],
       services[6],
     ];
-    const lines = serviceLogCsv(rows, vehicles).split("\r\n");
+    const lines = serviceLogCsv(rows, byId).split("\r\n");
     expect(lines[1]).toBe(
       '2026-02-01,2014 Toyota Tacoma SR5,2014,Toyota,Tacoma,SR5,45210,Oil change,"Pads, ""ceramic""",' +
         '"Pads\nRotor",DIY,,1234.56,0.05,1234.61,',

@@ -1,11 +1,13 @@
 import { describe, expect, it } from "vitest";
 import {
   checkVin,
+  cleanVin,
+  decodedFill,
   decodedStatus,
   vinCheckDigit,
   vinCheckDigitWarning,
   vinLettersWarning,
-} from "./VehicleForm";
+} from "./vin";
 
 describe("the VIN check", () => {
   it.each([
@@ -35,6 +37,16 @@ describe("the VIN check", () => {
   });
 });
 
+describe("the stored form of a VIN", () => {
+  it.each([
+    ["1m8gdm9a-xkp 042788", "1M8GDM9AXKP042788"],
+    ["\t1hgcm82633a004352\n", "1HGCM82633A004352"],
+    ["--", ""],
+  ])("%j is kept as %j", (typed, stored) => {
+    expect(cleanVin(typed)).toBe(stored);
+  });
+});
+
 describe("the decoded status line", () => {
   it.each([
     [
@@ -49,5 +61,16 @@ describe("the decoded status line", () => {
     [{ ok: true, make: "Ford", model: "F-150", warning: "  " }, "Decoded: Ford F-150"],
   ])("%j reads %j", (answer, line) => {
     expect(decodedStatus(answer)).toBe(line);
+  });
+});
+
+describe("the fields a decode fills", () => {
+  const answer = { ok: true, year: 2019, make: "JEEP", model: "Wrangler", trim: " ", engine: "3.6L V6" };
+  const typedMake = { year: false, make: true, model: false, trim: false, engine: false };
+  it.each([
+    [false, { year: "2019", model: "Wrangler", engine: "3.6L V6" }],
+    [true, { year: "2019", make: "JEEP", model: "Wrangler", engine: "3.6L V6" }],
+  ])("forced: %s; an empty value never fills, a hand-typed one only when forced", (force, filled) => {
+    expect(decodedFill(answer, typedMake, force)).toEqual(filled);
   });
 });

@@ -1,0 +1,95 @@
+// Back on a phone (the browser's back, Android's back button) closes the open dialog instead of leaving
+// the page. Each open dialog adds a history entry at the same address, marked with how many dialogs
+// deep it is; going back past it closes the dialog, and a dialog closed any other way takes its entry
+// back out so the next Back leaves the page as it would have.
+import { useEffect, useRef } from "react";
+
+const depthKey = "lugbookDialogDepth";
+
+function entryDepth(): number {
+  const depth = (window.history.state as Record<string, unknown> | null)?.[depthKey];
+  return typeof depth === "number" ? depth : 0;
+}
+
+// The depth the history.go calls already asked for will reach; the entry itself changes only later.
+let expectedDepth: number | null = null;
+const currentDepth = () => expectedDepth ?? entryDepth();
+// An address to give the entry the next step back lands on.
+let carried: { state: unknown; url: string } | null = null;
+
+// Registered as the module loads, before the router starts listening, so this runs first and the
+// router reads the address as carried.
+if (typeof window !== "undefined") {
+  window.addEventListener("popstate", () => {
+    expectedDepth = null;
+    if (carried) window.history.replaceState(carried.state, "", carried.url);
+    carried = null;
+  });
+}
+
+// The router numbers its entries; a rewrite keeps the number, a new page gets the next one.
+function routerIndex(): unknown {
+  return (window.history.state as Record<string, unknown> | null)?.idx ?? null;
+}
+
+// The page rewrote its address while the dialog was open (closing, it drops the link parameter that
+// opened the dialog), and the rewrite landed on the dialog's entry instead of the page's.
+function wasRewrittenInPlace(pushedIndex: unknown): boolean {
+  return pushedIndex !== null && routerIndex() === pushedIndex;
+}
+
+// Goes back to the page's entry and gives it the rewritten address before the router reads it, so
+// Back later does not reopen the dialog from the old address.
+function stepBackCarryingAddress(depth: number): void {
+  const state: Record<string, unknown> = { ...window.history.state };
+  if (depth > 0) state[depthKey] = depth;
+  else delete state[depthKey];
+  carried = { state, url: window.location.href };
+  expectedDepth = depth;
+  window.history.back();
+}
+
+/** Adds a history entry while the calling dialog is open; Back then calls `onBack`. */
+export function useBackCloses(onBack: () => void): void {
+  const latest = useRef(onBack);
+  latest.current = onBack;
+  const depth = useRef(0);
+  const pendingPop = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const pushedIndex = useRef<unknown>(null);
+
+  useEffect(() => {
+    let closedByBack = false;
+    // A cleanup followed at once by the effect again (development's double run) keeps the entry.
+    if (pendingPop.current) {
+      clearTimeout(pendingPop.current);
+      pendingPop.current = null;
+    } else {
+      depth.current = currentDepth() + 1;
+      window.history.pushState({ ...window.history.state, [depthKey]: depth.current }, "");
+      pushedIndex.current = routerIndex();
+    }
+    const mine = depth.current;
+    const onPop = () => {
+      if (entryDepth() >= mine) return;
+      closedByBack = true;
+      latest.current();
+    };
+    window.addEventListener("popstate", onPop);
+    return () => {
+      window.removeEventListener("popstate", onPop);
+      if (closedByBack) return;
+      pendingPop.current = setTimeout(() => {
+        pendingPop.current = null;
+        // An entry without the mark means the page moved on to another entry meanwhile, and going
+        // back would undo that; or it rewrote the dialog's entry, which then takes the address along.
+        const now = currentDepth();
+        if (now >= mine) {
+          expectedDepth = mine - 1;
+          window.history.go(mine - 1 - now);
+        } else if (expectedDepth === null && wasRewrittenInPlace(pushedIndex.current)) {
+          stepBackCarryingAddress(mine - 1);
+        }
+      }, 0);
+    };
+  }, []);
+}
