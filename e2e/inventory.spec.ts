@@ -2,6 +2,7 @@
 // marks and totals, a parts list purchase moved onto the shelf, CSV import and export, and a shelf
 // of thousands of parts drawn a page at a time.
 import type { Download, Page } from "@playwright/test";
+import { removeFromAccount } from "./account-cleanup";
 import { signIn, toast } from "./garage-steps";
 import {
   artifact,
@@ -205,7 +206,9 @@ test("a CSV import adds the good rows, names the bad ones, runs once, and the ex
   page,
   lugbook,
 }) => {
-  await seedGarage(page, { vehicles });
+  // Ids of this test's own, taken back out of the shared account at the end.
+  const mine = [vehicleRow("csv-v1", 2016, "Ford", "F-150"), vehicleRow("csv-v2", 2012, "Honda", "Civic")];
+  await seedGarage(page, { vehicles: mine });
   await signIn(page, lugbook);
   await page.goto("/inventory");
   const csv = [
@@ -264,6 +267,10 @@ test("a CSV import adds the good rows, names the bad ones, runs once, and the ex
   expect(text).toContain("Spark plug");
   expect(text).toContain("Fuse kit");
   await expect(toast(page, "Inventory exported")).toBeVisible();
+  await removeFromAccount(lugbook, {
+    vehicles: (row) => String(row.id).startsWith("csv-"),
+    inventory: (row) => row.name === "Spark plug" || row.name === "Fuse kit",
+  });
 });
 
 test("a shelf of thousands draws a page at a time and searches all of it", async ({ page }) => {

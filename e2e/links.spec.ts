@@ -59,11 +59,13 @@ test("buttons to screens that are not in the app yet are not shown", async ({ pa
   for (const shown of ["Edit vehicle", "Log service", "Add reminder"]) {
     await expect(controls.getByRole("button", { name: shown })).toBeVisible();
   }
-  for (const hidden of ["Find parts", "Recalls"]) {
-    await expect(page.getByRole("link", { name: hidden, exact: true })).toHaveCount(0);
-  }
-  // The Diagnostics screen is built, so its link is there.
+  await expect(page.getByRole("link", { name: "Recalls", exact: true })).toHaveCount(0);
+  // The Diagnostics and parts screens are built, so their links are there.
   await expect(controls.getByRole("link", { name: "Scan", exact: true })).toBeVisible();
+  await expect(controls.getByRole("link", { name: "Find parts", exact: true })).toHaveAttribute(
+    "href",
+    `/parts?vehicle=${truck.id}`,
+  );
 
   await page.goto("/");
   const recalls = page

@@ -2,6 +2,7 @@
 // before searching, saving to the parts list, adding to a logged service, a new service from a
 // result, the search inside the service form, and links still given with the server stopped.
 import type { Page } from "@playwright/test";
+import { removeFromAccount } from "./account-cleanup";
 import { signIn, toast } from "./garage-steps";
 import { artifact, expect, seedGarage, serveAppWithoutServer, storedRows, test } from "./harness";
 
@@ -174,7 +175,8 @@ test("with the server stopped a signed-in search still gives the store links and
   page,
   lugbook,
 }) => {
-  await seedGarage(page, garage);
+  // A vehicle of this test's own, taken back out of the shared account at the end.
+  await seedGarage(page, { vehicles: [{ ...tacoma, id: "parts-away-v1" }] });
   await signIn(page, lugbook);
   await page.goto("/parts");
   await page.getByLabel("Part", { exact: true }).fill("radiator");
@@ -194,4 +196,6 @@ test("with the server stopped a signed-in search still gives the store links and
   );
   await expect(column(page, "Regular").locator(".parts-hit")).toHaveCount(7);
   await expect(column(page, "High performance").locator(".parts-hit").first()).toContainText("fan clutch");
+  await lugbook.restart();
+  await removeFromAccount(lugbook, { vehicles: (row) => row.id === "parts-away-v1" });
 });
