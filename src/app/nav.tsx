@@ -108,6 +108,7 @@ export const ROUTES: readonly RouteEntry[] = [
   { path: "/costs", page: lazyPage(() => import("../screens/Costs"), "CostsPage") },
   { path: "/log", page: lazyPage(() => import("../screens/ServiceLog"), "ServiceLogPage") },
   { path: "/reminders", page: lazyPage(() => import("../screens/Reminders"), "RemindersPage") },
+  { path: "/recalls/:vehicleId?", page: lazyPage(() => import("../screens/Recalls"), "RecallsPage") },
   { path: "/diagnostics", page: lazyPage(() => import("../screens/Diagnostics"), "DiagnosticsPage") },
   { path: "/backup", page: lazyPage(() => import("../screens/Backup"), "BackupPage") },
   { path: "/about", page: lazyPage(() => import("../screens/About"), "AboutPage") },
