@@ -308,6 +308,8 @@ test("a shelf of thousands draws a page at a time and searches all of it", async
     await expect(page.locator(".shelf-row")).toHaveCount(100);
     await page.screenshot({ path: artifact(name), fullPage: false });
   }
+  await page.locator(".shelf-row").first().scrollIntoViewIfNeeded();
+  await page.screenshot({ path: artifact("inventory-rows-390x844.png") });
   await page.getByRole("button", { name: "Show more" }).click();
   await expect(page.locator(".shelf-row")).toHaveCount(200);
   await page.getByLabel("Search").fill("PN-2999");
