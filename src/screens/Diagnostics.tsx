@@ -24,14 +24,15 @@ import { type Explanation, ReportSection } from "./diagnostics/ReportSection";
 import { ScanHistory } from "./diagnostics/ScanHistory";
 import { type BleReader, type BluetoothLike, openBleReader } from "./diagnostics/web-ble";
 import { ServiceForm } from "./forms/ServiceForm";
+import { ProToolsPanel, type ProToolsProps } from "./ProTools";
 import { ConfirmBox } from "./ui/dialogs";
 import { ErrorLine } from "./ui/status";
 
 /** The plain-language diagnosis of the report's codes and live values. None yet; its place is kept. */
 const AI_DIAGNOSIS_PANEL: ComponentType<{ vehicle: Vehicle; report: ScanReport | null }> | null = null;
 
-/** Module scan, coding and diesel tools. None yet: the mode buttons stay away until it is set here. */
-const PRO_TOOLS_PANEL: ComponentType<{ vehicle: Vehicle; mode: "pro" | "diesel" }> | null = null;
+/** Module scan, coding and diesel tools; the mode buttons stay away while it is unset. */
+const PRO_TOOLS_PANEL: ComponentType<ProToolsProps> | null = ProToolsPanel;
 
 type Mode = "engine" | "pro" | "diesel";
 
@@ -374,7 +375,11 @@ export function DiagnosticsPage() {
           </div>
 
           {ProTools && mode !== "engine" ? (
-            <ProTools vehicle={vehicle} mode={mode} />
+            <ProTools
+              vehicle={vehicle}
+              mode={mode}
+              aiSlot={AiPanel ? () => <AiPanel vehicle={vehicle} report={null} /> : undefined}
+            />
           ) : (
             <>
               <div className="panel guide-box">

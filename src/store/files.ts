@@ -419,7 +419,9 @@ export async function saveFile(
 ): Promise<"downloaded"> {
   const ending = savedTypes[mime];
   if (!ending)
-    throw new UserError(`Files of type ${text(mime)} cannot be saved. Expected text/csv, text/plain or application/json.`);
+    throw new UserError(
+      `Files of type ${text(mime)} cannot be saved. Expected text/csv, text/plain or application/json.`,
+    );
   const fileName = text(name).toLowerCase().endsWith(ending) ? text(name) : `${text(name)}${ending}`;
   await download(core, fileName, body, mime);
   return "downloaded";

@@ -58,3 +58,15 @@ export function graphLine(rows: readonly string[][], column: number, width: numb
     })
     .join(" ");
 }
+
+/** The battery field as a number, or null when it holds no number (nothing typed counts as not read). */
+export function typedVolts(text: string): number | null {
+  const trimmed = text.trim();
+  const volts = Number(trimmed);
+  return trimmed !== "" && Number.isFinite(volts) ? volts : null;
+}
+
+/** The battery reading the field starts from: one decimal, or empty when none was read. */
+export function voltsText(volts: number | null | undefined): string {
+  return typeof volts === "number" && Number.isFinite(volts) ? volts.toFixed(1) : "";
+}
