@@ -105,9 +105,12 @@ export function DieselMode({ vehicle, shared, aiSlot, line }: Props) {
           DPF, DEF, and EGR tools here are tests, forced regen, and post-repair resets. There is no delete or
           defeat coding.
         </p>
-        <label className="field">
-          <span className="field-label">Platform</span>
+        <div className="field">
+          <label className="field-label" htmlFor="diesel-platform">
+            Platform
+          </label>
           <select
+            id="diesel-platform"
             className="input"
             value={platform}
             onChange={(event) => {
@@ -121,7 +124,7 @@ export function DieselMode({ vehicle, shared, aiSlot, line }: Props) {
               </option>
             ))}
           </select>
-        </label>
+        </div>
         <div className="actions">
           <button
             type="button"
