@@ -122,7 +122,7 @@ export function ProMode({ vehicle, banner, shared, ai, line }: Props) {
         <p className="help">{adapterTier(banner || "ELM327 v1.5").notice}</p>
         <p className="help gateway-notice">{gateway.notice}</p>
         <p className="safety-note">
-          This build keeps every coding change as a backup on this phone. It sends no command that changes a
+          This build keeps every coding change as a backup in this garage. It sends no command that changes a
           module's memory.
         </p>
       </section>
