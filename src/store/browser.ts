@@ -9,6 +9,7 @@ import * as coding from "./coding";
 import { type BrowserDeps, type FileKind, StoreCore } from "./core";
 import * as files from "./files";
 import type { QuickRefFields, Snapshot } from "./model";
+import * as recalls from "./recalls";
 import * as records from "./records";
 import * as scans from "./scans";
 import * as settings from "./settings";
@@ -19,6 +20,7 @@ export type { CloudSettings, CloudState, DiagnoseRequest } from "./cloud";
 export type { CodingAnswer, CodingRequest, DieselSample, ModuleScan } from "./coding";
 export type { BundleStorage, FetchLike, FileKind, HeldFile, ObdHost, SignedInUser } from "./core";
 export type { BackupSummary, PickedFile } from "./files";
+export type { RecallCheckReport, RecallPatch } from "./recalls";
 export type { ImportResult, PartPick } from "./records";
 export type {
   PartsKey,
@@ -134,6 +136,15 @@ export class BrowserApi extends StoreCore {
   }
   deleteQuickRef(id: string) {
     return records.deleteQuickRef(this, id);
+  }
+
+  // ---- Recalls ----
+
+  checkRecalls(force: boolean) {
+    return recalls.checkRecalls(this, force);
+  }
+  updateRecall(id: string, patch: recalls.RecallPatch) {
+    return recalls.updateRecall(this, id, patch);
   }
 
   // ---- The shop ----
