@@ -160,6 +160,9 @@ test("module scan report, coding guards and a change kept as a backup only", asy
   );
   await expect(cards).toHaveCount(10);
   await expect(panel).toContainText("No coding backups yet.");
+  // Nothing confirmed for the Jeep carries over to the Ram.
+  await expect(panel.getByLabel("Key on, engine off")).not.toBeChecked();
+  await panel.getByLabel("Key on, engine off").check();
   await panel.getByLabel("Battery volts").fill("12.6");
   const idle = panel.getByRole("article", { name: "High idle and PTO" });
   await idle.getByLabel("High idle and PTO value").selectOption("On");

@@ -48,10 +48,18 @@ export function ProToolsPanel({ vehicle, mode, aiSlot }: ProToolsProps) {
   return (
     <div className="pro-tools">
       <AdapterBar vehicle={vehicle} link={link} onLink={setLink} shared={shared} />
+      {/* Keyed by vehicle: a confirmed key-on or gateway bypass never carries over to another vehicle. */}
       {mode === "pro" ? (
-        <ProMode vehicle={vehicle} banner={link.banner} shared={shared} ai={aiSlot?.(null)} line={line} />
+        <ProMode
+          key={vehicle.id}
+          vehicle={vehicle}
+          banner={link.banner}
+          shared={shared}
+          ai={aiSlot?.(null)}
+          line={line}
+        />
       ) : (
-        <DieselMode vehicle={vehicle} shared={shared} aiSlot={aiSlot} line={line} />
+        <DieselMode key={vehicle.id} vehicle={vehicle} shared={shared} aiSlot={aiSlot} line={line} />
       )}
     </div>
   );
