@@ -3,6 +3,7 @@
 // diesel view with its telemetry, balance chart, recorder, regen checklist and lookup.
 import { readFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
+import { fakeBluetooth } from "./fake-bluetooth";
 import { artifact, expect, seedGarage, storedRows, test, vehicleRow } from "./harness";
 
 const jeep = { ...vehicleRow("v-jeep", 2016, "Jeep", "Wrangler"), engine: "3.6" };
@@ -274,4 +275,46 @@ test("the diesel view: telemetry, balance chart, recorder, regen checklist, codi
   await expect(lookup.locator(".lookup-card strong")).toHaveCount(6);
   await panel.getByRole("heading", { name: "Diesel diagnostics" }).scrollIntoViewIfNeeded();
   await shoot(page, "diesel");
+});
+
+test("the adapter bar connects the browser's own Bluetooth, and a coding backup sends the adapter nothing", async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await seedGarage(page, { vehicles: [jeep] });
+  await page.addInitScript(fakeBluetooth);
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.goto(`/diagnostics?vehicle=${jeep.id}`);
+  await page.getByRole("button", { name: "Pro and hidden features" }).click();
+  const bar = page.getByRole("region", { name: "Adapter" });
+  await bar.getByRole("button", { name: "Connect Bluetooth (Auto)" }).click();
+  await expect(bar.locator(".help")).toHaveText("Bluetooth · Fake OBD BLE");
+  const panel = page.locator(".pro-tools");
+  await expect(panel).toContainText(
+    "A generic ELM327 is fine for reading. Coding writes are more reliable with an OBDLink, STN, or vLinker adapter.",
+  );
+  const written = () =>
+    page.evaluate(() => (window as unknown as { bleWritten: string[] }).bleWritten.slice());
+  const before = await written();
+  expect(before).toContain("03");
+
+  await panel.getByLabel("Key on, engine off").check();
+  await panel.getByLabel("Battery volts").fill("12.7");
+  const chirp = panel.getByRole("article", { name: "Horn chirp on lock" });
+  await chirp.getByLabel("Horn chirp on lock value").selectOption("On");
+  await chirp.getByRole("button", { name: "Save coding backup" }).click();
+  await expect(panel.locator(".backup-card")).toHaveCount(1);
+  await panel.locator(".backup-card").getByRole("button", { name: "Restore original" }).click();
+  await expect(panel.locator(".backup-card")).toContainText("· restored");
+  // Whatever the board polls meanwhile, no command for a module's memory went out.
+  const after = await written();
+  expect(after.slice(0, before.length)).toEqual(before);
+  expect(after.filter((command) => /^(2E|3B|31|27|10|11)/.test(command))).toEqual([]);
+
+  await bar.getByRole("button", { name: "Disconnect" }).click();
+  await expect(bar.locator(".help")).toHaveText("Demo mode — no adapter connected");
+  await expect(bar.getByRole("button", { name: "Disconnect" })).toHaveCount(0);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { bleDisconnected?: boolean }).bleDisconnected))
+    .toBe(true);
 });
