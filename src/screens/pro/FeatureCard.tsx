@@ -4,6 +4,7 @@ import { useState } from "react";
 import { currentApi } from "../../app/garage";
 import { type CodingFeature, currentValue } from "../../obd/coding-catalog";
 import type { CodingAnswer } from "../../store/browser";
+import { localOnlyWarning } from "../../store/coding";
 import type { PanelRun } from "../ProTools";
 
 export interface WriteConditions {
@@ -16,8 +17,8 @@ export interface WriteConditions {
 export function commitMessage(answer: CodingAnswer): string {
   const id = answer.backup.id;
   if (answer.mode === "live") return `Live write saved as backup ${id}.`;
-  // The store's own last warning says the same as the first sentence here.
-  const warnings = answer.warnings.slice(0, -1);
+  // The first sentence here already says what the store's own warning does.
+  const warnings = answer.warnings.filter((warning) => warning !== localOnlyWarning);
   return [`Demo backup ${id} saved. Nothing was written to the vehicle.`, ...warnings].join(" ");
 }
 

@@ -175,6 +175,11 @@ export function ProMode({ vehicle, banner, shared, ai, line }: Props) {
           />
           Browse every platform
         </label>
+        {browseAll ? (
+          <p className="help">
+            Every platform is listed to read. A backup is saved only for a feature that fits this vehicle.
+          </p>
+        ) : null}
         <div className="coding-bar">
           <label className="check">
             <input type="checkbox" checked={koeo} onChange={(event) => setKoeo(event.target.checked)} />
