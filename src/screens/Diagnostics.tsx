@@ -13,8 +13,8 @@ import type { ScanReport } from "../obd/scan";
 import { today, vehicleFullName } from "../rules/format";
 import type { ServiceInput } from "../rules/validate";
 import type { ExplainAnswer } from "../store/cloud";
-import type { Vehicle } from "../store/model";
 import "../styles/diagnostics.css";
+import { AiDiagnosisPanel } from "./AiDiagnosisPanel";
 import { CodeFixPanel } from "./CodeFixPanel";
 import { BlinkPanel, blinkCodesMessage, countedCodes } from "./diagnostics/BlinkPanel";
 import { type ConnectionFields, ConnectionPanel, cableFor } from "./diagnostics/ConnectionPanel";
@@ -27,9 +27,6 @@ import { ServiceForm } from "./forms/ServiceForm";
 import { ProToolsPanel, type ProToolsProps } from "./ProTools";
 import { ConfirmBox } from "./ui/dialogs";
 import { ErrorLine } from "./ui/status";
-
-/** The plain-language diagnosis of the report's codes and live values. None yet; its place is kept. */
-const AI_DIAGNOSIS_PANEL: ComponentType<{ vehicle: Vehicle; report: ScanReport | null }> | null = null;
 
 /** Module scan, coding and diesel tools; the mode buttons stay away while it is unset. */
 const PRO_TOOLS_PANEL: ComponentType<ProToolsProps> | null = ProToolsPanel;
@@ -294,7 +291,6 @@ export function DiagnosticsPage() {
   const isBusy = busy !== null;
   const wifiPort = Number(fields.wifiPort) || 35000;
   const ProTools = PRO_TOOLS_PANEL;
-  const AiPanel = AI_DIAGNOSIS_PANEL;
 
   return (
     <div className="page diagnostics-page">
@@ -378,7 +374,9 @@ export function DiagnosticsPage() {
             <ProTools
               vehicle={vehicle}
               mode={mode}
-              aiSlot={AiPanel ? () => <AiPanel vehicle={vehicle} report={null} /> : undefined}
+              aiSlot={(readings) => (
+                <AiDiagnosisPanel vehicle={vehicle} mode={mode} diesel={readings ?? []} />
+              )}
             />
           ) : (
             <>
@@ -386,7 +384,13 @@ export function DiagnosticsPage() {
                 <strong>{guide.title}</strong>
                 <p>{plugHelp(phone, guide)}</p>
               </div>
-              {AiPanel ? <AiPanel vehicle={vehicle} report={report} /> : null}
+              {/* The report follows the connection each second, so its live values are the latest sample. */}
+              <AiDiagnosisPanel
+                vehicle={vehicle}
+                mode="engine"
+                codes={report?.codes ?? []}
+                live={report?.live ?? null}
+              />
               <ErrorLine message={error} reveal={false} />
               {adapterLabel ? <span className="pill pill-scheduled adapter-pill">{adapterLabel}</span> : null}
               {findLog.length > 0 ? (

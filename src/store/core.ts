@@ -12,6 +12,7 @@ import {
   type Row,
   SETTINGS_ROW_ID,
   stampAfter,
+  stampOf,
   TABLE_NAMES,
   type TableName,
 } from "./bundle";
@@ -325,8 +326,22 @@ export class StoreCore {
     this.tellChanged();
     for (const { table, row, removed } of rows) {
       if (removed) await this.send("DELETE", recordPath(table, row.id));
-      else await this.send("PUT", recordPath(table, row.id), row);
+      else await this.takeServerStamp(table, row, await this.send("PUT", recordPath(table, row.id), row));
     }
+  }
+
+  // A server that stored the row under an earlier stamp brought back one from a clock running
+  // ahead; the row, when unchanged since, takes that stamp so later changes elsewhere can win.
+  private async takeServerStamp(table: TableName, sent: Row, answer: unknown): Promise<void> {
+    if (!isObject(answer) || answer.kept === true || typeof answer.updatedAt !== "string") return;
+    const stamp = answer.updatedAt;
+    if (!(stamp < stampOf(sent))) return;
+    const rows = this.bundle[table];
+    const at = rows.findIndex((entry) => entry.id === sent.id);
+    if (rows[at] !== sent) return;
+    const deletedAt = text(sent.deletedAt) === stampOf(sent) ? { deletedAt: stamp } : {};
+    rows[at] = { ...sent, updatedAt: stamp, ...deletedAt };
+    await this.persistRows([{ table, row: rows[at] }]);
   }
 
   private async persistRows(rows: readonly RowChange[]): Promise<void> {
@@ -339,12 +354,13 @@ export class StoreCore {
   }
 
   // A single row goes to the server only when signed in; a failed send waits for the next sync.
-  private async send(method: HttpMethod, path: string, body?: unknown): Promise<void> {
-    if (!this.token) return;
+  private async send(method: HttpMethod, path: string, body?: unknown): Promise<unknown> {
+    if (!this.token) return null;
     try {
-      await this.request(method, path, body);
+      return await this.request(method, path, body);
     } catch {
       // dropped on purpose
+      return null;
     }
   }
 
