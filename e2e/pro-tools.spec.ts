@@ -48,6 +48,8 @@ test("module scan report, coding guards and a change kept as a backup only", asy
   );
   const panel = page.locator(".pro-tools");
   await expect(panel.getByRole("heading", { name: "Pro and hidden features" })).toBeVisible();
+  // The diagnosis panel sits under the adapter bar, for the vehicle alone.
+  await expect(panel.locator('.ai-diagnosis[data-mode="pro"]')).toHaveCount(1);
   await expect(panel.getByRole("region", { name: "Adapter" })).toContainText(
     "Demo mode — no adapter connected",
   );
@@ -187,6 +189,7 @@ test("the diesel view: telemetry, balance chart, recorder, regen checklist, codi
   await page.getByRole("button", { name: "Diesel" }).click();
   const panel = page.locator(".pro-tools");
   await expect(panel.getByRole("heading", { name: "Diesel diagnostics" })).toBeVisible();
+  await expect(panel.locator('.ai-diagnosis[data-mode="diesel"]')).toHaveCount(1);
   await expect(panel.getByLabel("Battery volts")).toHaveValue("");
 
   await panel.getByLabel("Platform", { exact: true }).selectOption("powerstroke");
