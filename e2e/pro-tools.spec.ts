@@ -16,6 +16,8 @@ async function shoot(page: Page, name: string) {
   ] as const) {
     await page.setViewportSize({ width, height });
     await page.screenshot({ path: artifact(`pro-tools-${name}-${width}.png`), fullPage: true });
+    // What the user sees where the last click was, sticky bars included.
+    await page.screenshot({ path: artifact(`pro-tools-${name}-${width}-view.png`) });
   }
 }
 
@@ -114,6 +116,7 @@ test("module scan report, coding guards and a change kept as a backup only", asy
   await expect(message(page)).toHaveText("Enter a number from 31 to 40 in for Tire size calibration.");
   expect(await storedRows(page, "coding_backups")).toEqual([]);
   await expect(panel).toContainText("No coding backups yet.");
+  await tire.scrollIntoViewIfNeeded();
   await shoot(page, "refused");
 
   await save.click();
