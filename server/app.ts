@@ -28,6 +28,7 @@ import { aiRoutes, defaultAiDailyLimit } from "./routes/ai";
 import { authRoutes } from "./routes/auth";
 import { fileRoutes } from "./routes/files";
 import { lookupRoutes } from "./routes/lookups";
+import { partsRoutes } from "./routes/parts";
 import { recallRoutes } from "./routes/recalls";
 import { recordRoutes } from "./routes/records";
 import { versionRoutes } from "./routes/version";
@@ -179,6 +180,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ai: options.ai ?? offlineProvider,
     dailyLimit: options.aiDailyLimit ?? defaultAiDailyLimit,
   });
+  await app.register(partsRoutes, { ctx });
   await app.register(recallRoutes, { ctx, settings: options.recalls, vinDecoder: options.vinDecoder });
 
   const distDir = options.distDir;

@@ -1,6 +1,6 @@
-// Lookups that will reach outside services (VIN decoding, receipts, store links, manuals, spec
-// search). This server does not offer them yet: each answers a plain refusal, after the token
-// check, so the phone shows a clear message instead of a failure it cannot explain.
+// Lookups that will reach outside services (VIN decoding, receipts, manuals, spec search). This
+// server does not offer them yet: each answers a plain refusal, after the token check, so the
+// phone shows a clear message instead of a failure it cannot explain.
 import type { FastifyInstance } from "fastify";
 import { requireAccount } from "../auth";
 import type { ServiceContext } from "../context";
@@ -12,7 +12,6 @@ export const lookups: [method: "GET" | "POST", path: string, refusal: string, bo
   ["GET", "/api/vin/:vin", "VIN decoding is not available on this server yet.", maxLookupBodyBytes],
   ["POST", "/api/manuals", "Manual uploads are not available on this server yet.", maxUploadBodyBytes],
   ["POST", "/api/receipts/file", "Receipt reading is not available on this server yet.", maxUploadBodyBytes],
-  ["POST", "/api/parts/links", "Parts store links are not available on this server yet.", maxLookupBodyBytes],
   ["POST", "/api/ai/specs", "Spec search is not available on this server yet.", maxLookupBodyBytes],
 ];
 

@@ -186,7 +186,7 @@ export type DiagnoseAnswer = DiagnosisResult;
 // which the server refuses as too large, and no lookup reads it.
 const photoKeys = ["photoFileId", "photoOriginalName", "photoUrl"];
 
-function withoutPhoto<T extends object>(vehicle: T): Partial<T> {
+export function withoutPhoto<T extends object>(vehicle: T): Partial<T> {
   return Object.fromEntries(
     Object.entries(vehicle).filter(([key]) => !photoKeys.includes(key)),
   ) as Partial<T>;

@@ -80,6 +80,14 @@ export interface BrowserDeps {
   id?: () => string;
 }
 
+export interface WriteOptions {
+  /**
+   * Sends the changed rows to the server in one push instead of one request per row, for an
+   * operation that may change thousands (an import).
+   */
+  sendTogether?: boolean;
+}
+
 export interface SignedInUser {
   email: string;
   name: string;
@@ -269,16 +277,16 @@ export class StoreCore {
    * back. When the operation itself fails half-way, what it changed before stays and is saved, as
    * each step would have been on its own.
    */
-  async write<T>(work: (changes: Changes) => T | Promise<T>): Promise<T> {
+  async write<T>(work: (changes: Changes) => T | Promise<T>, options: WriteOptions = {}): Promise<T> {
     const changes = new Changes(this);
     let result: T;
     try {
       result = await work(changes);
     } catch (error) {
-      await this.commit(changes);
+      await this.commit(changes, options);
       throw error;
     }
-    await this.commit(changes);
+    await this.commit(changes, options);
     return result;
   }
 
@@ -312,7 +320,7 @@ export class StoreCore {
     this.tellChanged();
   }
 
-  private async commit(changes: Changes): Promise<void> {
+  private async commit(changes: Changes, options: WriteOptions): Promise<void> {
     const rows = changes.rows();
     if (rows.length === 0) return;
     try {
@@ -324,6 +332,10 @@ export class StoreCore {
       throw error;
     }
     this.tellChanged();
+    if (options.sendTogether && rows.length > 1) {
+      await this.send("POST", "/api/sync/push", bundleOf(rows));
+      return;
+    }
     for (const { table, row, removed } of rows) {
       if (removed) await this.send("DELETE", recordPath(table, row.id));
       else await this.takeServerStamp(table, row, await this.send("PUT", recordPath(table, row.id), row));
@@ -461,6 +473,13 @@ export class StoreCore {
   }
 }
 
+// A bundle holding only the given rows; the server merges a push into what it holds.
+function bundleOf(rows: readonly RowChange[]): Bundle {
+  const bundle = emptyBundle();
+  for (const { table, row } of rows) bundle[table].push(row);
+  return bundle;
+}
+
 // A tie in the merge takes the server's copy of a row the phone already holds as it is.
 function sameRow(held: Row | undefined, row: Row): boolean {
   return held === row || (held !== undefined && JSON.stringify(held) === JSON.stringify(row));
@@ -497,6 +516,17 @@ export class Changes {
     if (at >= 0) rows[at] = stored;
     else rows.push(stored);
     this.applied.push({ table, written: stored, previous, removed: false });
+    return stored;
+  }
+
+  /**
+   * Appends a row whose id was just made, so no row of the table can hold it yet: an import of
+   * thousands of rows does not search the table once per row.
+   */
+  add(table: TableName, row: Row): Row {
+    const stored: Row = { ...row, id: row.id, updatedAt: text(row.updatedAt) || this.core.stamp() };
+    this.core.bundle[table].push(stored);
+    this.applied.push({ table, written: stored, previous: undefined, removed: false });
     return stored;
   }
 
