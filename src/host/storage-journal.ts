@@ -1,6 +1,7 @@
 // The journal of changed rows kept beside the saved bundle: its text, the fingerprint that ties it
 // to the one bundle text it applies to, and laying its rows over that text.
 import type { RowChange } from "../store/core";
+import { isObject } from "../values";
 
 /** The journal as saved: the fingerprint of its bundle text, and each changed row once, in order. */
 export interface Journal {
@@ -35,10 +36,6 @@ export function fingerprint(text: string): string {
 
 export function rowKey(change: RowChange): string {
   return `${change.table}\u0000${change.row.id}`;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** The journal in a saved text, or null when the text is none or not a journal. */

@@ -32,6 +32,12 @@ export interface JournalLimits {
 
 export const defaultJournalLimits: JournalLimits = { rows: 100, chars: 256 * 1024 };
 
+// Within a few seconds even on a phone that never idles, so the bundle text is not held for long.
+function browserIdle(task: () => void): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(task, { timeout: 5000 });
+  else setTimeout(task, 0);
+}
+
 export interface StorePair {
   /** The native store: a file in the app's data folder; absent in a browser. */
   native: TextStore | null;
@@ -40,6 +46,8 @@ export interface StorePair {
   /** Where earlier builds kept the keys (the preference store, then local storage), in read order. */
   legacy?: LegacyStore[];
   journal?: JournalLimits;
+  /** Runs a task once the interface has time to spare; by default in the browser's idle time. */
+  whenIdle?: (task: () => void) => void;
 }
 
 export const saveFailedMessage = "Lugbook could not save on this phone.";
@@ -65,6 +73,7 @@ export function phoneStorage({
   ui,
   legacy = [],
   journal: limits = defaultJournalLimits,
+  whenIdle = browserIdle,
 }: StorePair): PhoneStorage {
   const legacyChecked = new Set<string>();
   const legacyCleared = new Set<string>();
@@ -144,8 +153,11 @@ export function phoneStorage({
   // the bundle down first and clears the journal after, so whichever write an interruption stops,
   // reading finds either the old bundle with its journal or the new bundle with none that matches.
 
-  /** The fingerprint of the bundle text on disk, or null while there is none to journal against. */
+  // The fingerprint of the bundle text on disk, or null while there is none to journal against.
+  // Hashing a large garage takes a while, so it is taken in idle time after the text is read or
+  // written, or by the first save that needs it sooner; until then `unhashed` holds the text.
   let base: string | null = null;
+  let unhashed: string | null = null;
   let rows = new Map<string, RowChange>();
   // Saves and folds run one at a time, in the order asked for.
   let queue: Promise<void> = Promise.resolve();
@@ -156,6 +168,20 @@ export function phoneStorage({
     return run;
   }
 
+  function takeBase(text: string | null): void {
+    base = null;
+    unhashed = text;
+    if (text !== null) whenIdle(() => void currentBase());
+  }
+
+  function currentBase(): string | null {
+    if (unhashed !== null) {
+      base = fingerprint(unhashed);
+      unhashed = null;
+    }
+    return base;
+  }
+
   async function dropJournal(): Promise<void> {
     await ui.remove(journalKey).catch(() => {});
     await native?.remove(journalKey).catch(() => {});
@@ -163,7 +189,7 @@ export function phoneStorage({
 
   async function writeWhole(text: string): Promise<void> {
     await write(bundleKey, text);
-    base = fingerprint(text);
+    takeBase(text);
     rows = new Map();
     // A journal left behind by a failed removal names the old text, so it is never read again.
     await dropJournal();
@@ -184,18 +210,13 @@ export function phoneStorage({
     await queue;
     const text = await read(bundleKey);
     rows = new Map();
-    base = null;
+    takeBase(null);
     if (!text) return text;
     const { journal, failure } = await storedJournal();
-    if (!journal && !failure) {
-      // Nothing to lay over the bundle: its fingerprint is taken once the garage is open.
-      enqueue(async () => {
-        base = fingerprint(text);
-      }).catch(() => {});
-      return text;
-    }
-    base = fingerprint(text);
-    if (!journal || journal.base !== base) {
+    // Nothing to lay over the bundle: its fingerprint waits until the garage is open.
+    takeBase(text);
+    if (!journal && !failure) return text;
+    if (!journal || journal.base !== currentBase()) {
       // A journal that cannot be read fails the opening: opening without it would lose its rows
       // at the next fold.
       if (failure) throw failure;
@@ -212,10 +233,11 @@ export function phoneStorage({
   function saveRows(changes: readonly RowChange[], wholeText: () => string): Promise<void> {
     return enqueue(async () => {
       // Without a bundle on disk there is nothing for the rows to apply to yet.
-      if (base === null) return writeWhole(wholeText());
+      const journalBase = currentBase();
+      if (journalBase === null) return writeWhole(wholeText());
       const next = new Map(rows);
       for (const change of changes) next.set(rowKey(change), { table: change.table, row: change.row });
-      const text = JSON.stringify({ base, rows: [...next.values()] });
+      const text = JSON.stringify({ base: journalBase, rows: [...next.values()] });
       // A journal that would be large (a photo inside a row) costs as much as the bundle itself.
       if (text.length > limits.chars) return writeWhole(wholeText());
       await write(journalKey, text);
