@@ -208,11 +208,13 @@ export function phoneStorage({
 
   async function loadBundle(): Promise<string | null> {
     await queue;
+    // The journal is read alongside the bundle rather than after it; it never fails, only says so.
+    const stored = storedJournal();
     const text = await read(bundleKey);
     rows = new Map();
     takeBase(null);
     if (!text) return text;
-    const { journal, failure } = await storedJournal();
+    const { journal, failure } = await stored;
     // Nothing to lay over the bundle: its fingerprint waits until the garage is open.
     takeBase(text);
     if (!journal && !failure) return text;

@@ -159,8 +159,13 @@ export class StoreCore {
   }
 
   private async readStorage(): Promise<void> {
+    const { storage } = this.deps;
+    // Both are asked for at once, so the garage does not wait on the session's round trip.
+    const session = Promise.resolve().then(() => storage.loadSession());
+    const bundle = Promise.resolve().then(() => storage.loadBundle());
+    bundle.catch(() => {});
     try {
-      const text = await this.deps.storage.loadSession();
+      const text = await session;
       if (text) this.takeSession(JSON.parse(text));
     } catch {
       this.token = "";
@@ -168,7 +173,7 @@ export class StoreCore {
     }
     let text: string | null | undefined;
     try {
-      text = await this.deps.storage.loadBundle();
+      text = await bundle;
     } catch {
       // Opening an empty garage here would let the next save write over the real one.
       throw new UserError("The garage saved on this phone could not be read. Try again.");
