@@ -258,6 +258,22 @@ describe("the bundle's fingerprint, taken after opening", () => {
     ]);
   });
 
+  it("keeps a save made before the start-up fold, which then leaves the journal as it is", async () => {
+    const disk = memoryStore();
+    const first = await opened(phoneStorage({ native: null, ui: disk }), savedText([]));
+    await first.saveRows([service("s1", "Oil")], () => "");
+    const idle = heldIdle();
+    const storage = phoneStorage({ native: null, ui: disk, whenIdle: idle.whenIdle });
+    expect(descriptions(await storage.loadBundle())).toEqual([["s1", "Oil"]]);
+    await storage.saveRows([service("s2", "Brakes")], () => "");
+    idle.pass();
+    await storage.flush();
+    expect(descriptions(await phoneStorage({ native: null, ui: disk }).loadBundle())).toEqual([
+      ["s1", "Oil"],
+      ["s2", "Brakes"],
+    ]);
+  });
+
   it("journals against a folded bundle before idle time has hashed it", async () => {
     const disk = memoryStore();
     const idle = heldIdle();

@@ -67,6 +67,12 @@ export function applyRows(bundleText: string, rows: readonly RowChange[]): strin
     return bundleText;
   }
   if (!isObject(bundle)) return bundleText;
+  return JSON.stringify(layRows(bundle, rows));
+}
+
+/** As `applyRows`, over a parsed bundle, which it changes and returns; anything else is returned as it is. */
+export function layRows(bundle: unknown, rows: readonly RowChange[]): unknown {
+  if (!isObject(bundle)) return bundle;
   for (const { table, row } of rows) {
     const held = Array.isArray(bundle[table]) ? (bundle[table] as Record<string, unknown>[]) : [];
     bundle[table] = held;
@@ -74,5 +80,5 @@ export function applyRows(bundleText: string, rows: readonly RowChange[]): strin
     if (at >= 0) held[at] = row;
     else held.push(row);
   }
-  return JSON.stringify(bundle);
+  return bundle;
 }

@@ -1,6 +1,6 @@
 import { UserError } from "../errors";
 import type { RowChange } from "../store/core";
-import { applyRows, fingerprint, type Journal, readJournal, rowKey } from "./storage-journal";
+import { applyRows, fingerprint, type Journal, layRows, readJournal, rowKey } from "./storage-journal";
 import type { LegacyStore, TextStore } from "./text-store";
 
 export const bundleKey = "lugbook.bundle.v1";
@@ -12,6 +12,8 @@ export const journalKey = "lugbook.journal.v1";
 export interface PhoneStorage {
   /** The saved bundle with the journal's rows laid over it: the garage as last saved. */
   loadBundle(): Promise<string | null>;
+  /** As `loadBundle`, parsed (null when there is none or it is not JSON), without writing a text to parse. */
+  loadParsed(): Promise<unknown>;
   /** Writes the whole bundle and empties the journal. */
   saveBundle(text: string): Promise<void>;
   /** Adds changed rows to the journal; `wholeText` gives the bundle when the journal is folded in. */
@@ -206,30 +208,65 @@ export function phoneStorage({
     }
   }
 
-  async function loadBundle(): Promise<string | null> {
+  // A journal found at start-up is folded into the bundle text in idle time after opening, or at
+  // the next flush; a save before that keeps the journal (it still names the text on disk) and
+  // leaves the fold to the next one due.
+  let startFold: (() => void) | null = null;
+
+  function foldLater(text: string, journalRows: readonly RowChange[]): void {
+    const loaded = rows;
+    const fold = () => {
+      if (startFold !== fold) return;
+      startFold = null;
+      enqueue(async () => {
+        if (rows === loaded) await writeWhole(applyRows(text, journalRows));
+      }).catch(() => {});
+    };
+    startFold = fold;
+    whenIdle(fold);
+  }
+
+  /** The bundle text on disk and the journal's rows to lay over it. */
+  async function load(): Promise<{ text: string | null; rows: readonly RowChange[] }> {
     await queue;
+    startFold = null;
     // The journal is read alongside the bundle rather than after it; it never fails, only says so.
     const stored = storedJournal();
     const text = await read(bundleKey);
     rows = new Map();
     takeBase(null);
-    if (!text) return text;
+    if (!text) return { text, rows: [] };
     const { journal, failure } = await stored;
     // Nothing to lay over the bundle: its fingerprint waits until the garage is open.
     takeBase(text);
-    if (!journal && !failure) return text;
+    if (!journal && !failure) return { text, rows: [] };
     if (!journal || journal.base !== currentBase()) {
       // A journal that cannot be read fails the opening: opening without it would lose its rows
       // at the next fold.
       if (failure) throw failure;
-      return text;
+      return { text, rows: [] };
     }
-    if (journal.rows.length === 0) return text;
+    if (journal.rows.length === 0) return { text, rows: [] };
     rows = new Map(journal.rows.map((change) => [rowKey(change), change]));
-    const folded = applyRows(text, journal.rows);
-    // Folded at start-up, after the garage is open; until then the journal still holds the rows.
-    enqueue(() => writeWhole(folded)).catch(() => {});
-    return folded;
+    foldLater(text, journal.rows);
+    return { text, rows: journal.rows };
+  }
+
+  async function loadBundle(): Promise<string | null> {
+    const found = await load();
+    return found.text && found.rows.length > 0 ? applyRows(found.text, found.rows) : found.text;
+  }
+
+  async function loadParsed(): Promise<unknown> {
+    const found = await load();
+    if (!found.text) return null;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(found.text);
+    } catch {
+      return null;
+    }
+    return layRows(parsed, found.rows);
   }
 
   function saveRows(changes: readonly RowChange[], wholeText: () => string): Promise<void> {
@@ -250,9 +287,11 @@ export function phoneStorage({
 
   return {
     loadBundle,
+    loadParsed,
     saveBundle: (text) => enqueue(() => writeWhole(text)),
     saveRows,
     flush: async () => {
+      startFold?.();
       // A save may start a fold behind it, so wait until nothing new was queued meanwhile.
       let seen: Promise<void>;
       do {
