@@ -6,6 +6,7 @@ import { existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, normalize, resolve } from "node:path";
 import { test as base, expect, type Page } from "@playwright/test";
+import { type FakeNhtsa, startFakeNhtsa } from "../server/lookups/fake-nhtsa";
 import { addAccount, type Running, startServer, stopServer } from "./server-process";
 
 const root = resolve(import.meta.dirname, "..");
@@ -24,6 +25,13 @@ export type LugbookServer = {
   isRunning(): boolean;
 };
 
+// The machine reaches no internet: recall checks go to a stand-in for NHTSA with recorded answers.
+let nhtsa: FakeNhtsa | null = null;
+
+function recallSettings(): NodeJS.ProcessEnv {
+  return { LUGBOOK_RECALLS_URL: nhtsa?.url, LUGBOOK_VIN_URL: nhtsa?.url, LUGBOOK_RECALLS_TIMEOUT_MS: "2000" };
+}
+
 export const test = base.extend<object, { lugbook: LugbookServer }>({
   lugbook: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's needs from this pattern
@@ -32,7 +40,8 @@ export const test = base.extend<object, { lugbook: LugbookServer }>({
       const email = `driver${workerInfo.workerIndex}@example.test`;
       const name = "Test Driver";
       const password = `pw-${randomBytes(9).toString("base64url")}`;
-      let running: Running | null = await startServer(dataDir, 0);
+      nhtsa ??= await startFakeNhtsa();
+      let running: Running | null = await startServer(dataDir, 0, recallSettings());
       const port = Number(new URL(running.url).port);
       await addAccount(dataDir, email, name, password);
       const server: LugbookServer = {
@@ -47,12 +56,14 @@ export const test = base.extend<object, { lugbook: LugbookServer }>({
         },
         async restart() {
           if (running) await stopServer(running);
-          running = await startServer(dataDir, port);
+          running = await startServer(dataDir, port, recallSettings());
         },
         isRunning: () => running !== null,
       };
       await use(server);
       if (running) await stopServer(running);
+      await nhtsa?.close();
+      nhtsa = null;
       rmSync(dataDir, { recursive: true, force: true });
     },
     { scope: "worker", timeout: 60_000 },
@@ -66,6 +77,17 @@ export const test = base.extend<object, { lugbook: LugbookServer }>({
 });
 
 export { expect };
+
+/**
+ * A new account of its own on the worker's server, for a test that counts what its account holds:
+ * the worker's shared account also holds what earlier tests pushed.
+ */
+export async function ownAccount(server: LugbookServer): Promise<LugbookServer> {
+  const email = `own-${randomBytes(6).toString("hex")}@example.test`;
+  const password = `pw-${randomBytes(9).toString("base64url")}`;
+  await addAccount(server.dataDir, email, server.name, password);
+  return { ...server, email, password };
+}
 
 /** Where tests write their screenshots (git-ignored). */
 export function artifact(name: string): string {

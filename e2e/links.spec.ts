@@ -59,16 +59,20 @@ test("buttons to screens that are not in the app yet are not shown", async ({ pa
   for (const shown of ["Edit vehicle", "Log service", "Add reminder"]) {
     await expect(controls.getByRole("button", { name: shown })).toBeVisible();
   }
-  for (const hidden of ["Find parts", "Scan", "Recalls"]) {
+  // The recalls screen is built: its link shows beside the buttons.
+  await expect(controls.getByRole("link", { name: "Recalls", exact: true })).toBeVisible();
+  for (const hidden of ["Find parts"]) {
     await expect(page.getByRole("link", { name: hidden, exact: true })).toHaveCount(0);
   }
+  // The Diagnostics screen is built, so its link is there.
+  await expect(controls.getByRole("link", { name: "Scan", exact: true })).toBeVisible();
 
   await page.goto("/");
   const recalls = page
     .locator(".dashboard-section")
     .filter({ has: page.getByRole("heading", { name: "Open recalls" }) });
   await expect(recalls).toContainText("1 open recall · 1 new");
-  await expect(recalls.getByRole("link")).toHaveCount(0);
+  await expect(recalls.getByRole("link", { name: "View recalls for 1990 Chevrolet C1500" })).toBeVisible();
   // The other sections keep their links to built screens.
   await expect(page.getByRole("link", { name: "All vehicles" })).toBeVisible();
 });

@@ -10,21 +10,27 @@ const startTimeoutMs = 30_000;
 
 export type Running = { child: ChildProcess; url: string; output: string[] };
 
-function serverEnv(dataDir: string, port: number): NodeJS.ProcessEnv {
+function serverEnv(dataDir: string, port: number, settings: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
   return {
     ...process.env,
     PORT: String(port),
     HOST: "127.0.0.1",
     LUGBOOK_DATA_DIR: dataDir,
     LUGBOOK_DIST: join(root, "dist"),
+    ...settings,
   };
 }
 
-export function startServer(dataDir: string, port: number): Promise<Running> {
+/** Starts the server; `settings` are further environment settings (where NHTSA is asked, say). */
+export function startServer(
+  dataDir: string,
+  port: number,
+  settings: NodeJS.ProcessEnv = {},
+): Promise<Running> {
   return new Promise((done, fail) => {
     const child = spawn(tsx, ["server/main.ts"], {
       cwd: root,
-      env: serverEnv(dataDir, port),
+      env: serverEnv(dataDir, port, settings),
       stdio: ["ignore", "pipe", "pipe"],
     });
     const output: string[] = [];

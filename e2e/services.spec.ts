@@ -12,7 +12,7 @@ import {
   signIn,
   toast,
 } from "./garage-steps";
-import { artifact, expect, storedRows, test } from "./harness";
+import { artifact, expect, ownAccount, storedRows, test } from "./harness";
 
 const phone = { width: 390, height: 844 };
 const desk = { width: 1280, height: 800 };
@@ -459,7 +459,7 @@ test("a log of thousands of services is drawn a page at a time and still finds, 
   test.setTimeout(180_000);
   await page.setViewportSize(desk);
   const { backup, services } = bigGarage("2026-01-02T10:00:00.000Z");
-  await signIn(page, lugbook);
+  await signIn(page, await ownAccount(lugbook));
   await restoreBackup(page, backup);
   await page.goto("/log");
   const lede = page.locator(".page-head .lede");

@@ -7,10 +7,13 @@ import { UserError } from "../src/errors";
 import { makeContext } from "./context";
 import { describeBytes } from "./limits";
 import { defaultSlowRequestMs, describeRequest, ServerLogController } from "./logging";
+import type { RecallsSettings } from "./lookups/recalls";
+import type { VinSettings } from "./lookups/vin";
 import type { ScryptCost } from "./passwords";
 import { authRoutes } from "./routes/auth";
 import { fileRoutes } from "./routes/files";
 import { lookupRoutes } from "./routes/lookups";
+import { recallRoutes } from "./routes/recalls";
 import { recordRoutes } from "./routes/records";
 import { versionRoutes } from "./routes/version";
 import { hasBuiltApp, isAppPage, registerBuiltApp, sendAppPage } from "./static";
@@ -32,6 +35,10 @@ export interface AppOptions {
   now?: () => Date;
   // Only tests lower this, to make their accounts quickly.
   passwordCost?: ScryptCost;
+  // Where NHTSA's recalls service is asked, and how long one call may take.
+  recalls?: Partial<RecallsSettings>;
+  // Where NHTSA's VIN decoder is asked, to refine the model name of a recall check.
+  vinDecoder?: Partial<VinSettings>;
 }
 
 // The phone shell's origins; the server's own origin needs nothing, being same-origin.
@@ -108,6 +115,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(fileRoutes, { ctx });
   await app.register(versionRoutes, { ctx });
   await app.register(lookupRoutes, { ctx });
+  await app.register(recallRoutes, { ctx, settings: options.recalls, vinDecoder: options.vinDecoder });
 
   const distDir = options.distDir;
   const builtApp = hasBuiltApp(distDir);

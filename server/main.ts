@@ -2,12 +2,16 @@
 // Settings: PORT (8080; 0 = any free port), HOST (127.0.0.1), LUGBOOK_DATA_DIR (./data, holding
 // lugbook.db), LUGBOOK_DIST (./dist), LUGBOOK_COMMIT (the build's commit), LUGBOOK_TRUST_PROXY
 // (1 behind a reverse proxy that sets X-Forwarded-For), LUGBOOK_LOG_REQUESTS (1 logs every request;
-// otherwise only faults and requests slower than LUGBOOK_SLOW_REQUEST_MS, 1000), LUGBOOK_LOG_LEVEL.
+// otherwise only faults and requests slower than LUGBOOK_SLOW_REQUEST_MS, 1000), LUGBOOK_LOG_LEVEL,
+// LUGBOOK_RECALLS_URL (NHTSA's recalls service, https://api.nhtsa.gov), LUGBOOK_VIN_URL (NHTSA's VIN
+// decoder, https://vpic.nhtsa.dot.gov) and LUGBOOK_RECALLS_TIMEOUT_MS (the time one call to either
+// may take, 8000).
 import { mkdirSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { join, resolve } from "node:path";
 import { buildApp } from "./app";
 import { defaultSlowRequestMs } from "./logging";
+import { defaultRecallsTimeoutMs } from "./lookups/recalls";
 import { hasBuiltApp } from "./static";
 import { openSqliteStorage } from "./storage/sqlite";
 
@@ -24,6 +28,7 @@ function readWhole(name: string, fallback: number, max: number): number {
 async function main(): Promise<void> {
   const port = readWhole("PORT", 8080, 65535);
   const slowRequestMs = readWhole("LUGBOOK_SLOW_REQUEST_MS", defaultSlowRequestMs, 3_600_000);
+  const recallsTimeoutMs = readWhole("LUGBOOK_RECALLS_TIMEOUT_MS", defaultRecallsTimeoutMs, 120_000);
   const host = process.env.HOST || "127.0.0.1";
   const dataDir = resolve(process.env.LUGBOOK_DATA_DIR || "data");
   const distDir = resolve(process.env.LUGBOOK_DIST || "dist");
@@ -38,6 +43,8 @@ async function main(): Promise<void> {
     slowRequestMs,
     commit: process.env.LUGBOOK_COMMIT,
     trustProxy: process.env.LUGBOOK_TRUST_PROXY === "1",
+    recalls: { baseUrl: process.env.LUGBOOK_RECALLS_URL || undefined, timeoutMs: recallsTimeoutMs },
+    vinDecoder: { baseUrl: process.env.LUGBOOK_VIN_URL || undefined, timeoutMs: recallsTimeoutMs },
   });
 
   let stopping = false;

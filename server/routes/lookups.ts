@@ -1,4 +1,4 @@
-// Lookups that will reach outside services (VIN decoding, recalls, receipts, store links, manuals,
+// Lookups that will reach outside services (VIN decoding, receipts, store links, manuals,
 // AI answers). This server does not offer them yet: each answers a plain refusal, after the token
 // check, so the phone shows a clear message instead of a failure it cannot explain.
 import type { FastifyInstance } from "fastify";
@@ -10,7 +10,6 @@ import { refusals } from "./schemas";
 // Method, path, the refusal, and how large its body may be (manuals and receipts carry a file).
 export const lookups: [method: "GET" | "POST", path: string, refusal: string, bodyLimit: number][] = [
   ["GET", "/api/vin/:vin", "VIN decoding is not available on this server yet.", maxLookupBodyBytes],
-  ["POST", "/api/recalls/check", "Recall checks are not available on this server yet.", maxLookupBodyBytes],
   ["POST", "/api/manuals", "Manual uploads are not available on this server yet.", maxUploadBodyBytes],
   ["POST", "/api/receipts/file", "Receipt reading is not available on this server yet.", maxUploadBodyBytes],
   ["POST", "/api/parts/links", "Parts store links are not available on this server yet.", maxLookupBodyBytes],

@@ -98,6 +98,7 @@ export function openSqliteStorage(file: string): Storage {
     removeSession: db.prepare("DELETE FROM sessions WHERE token_hash = ?"),
     removeSessions: db.prepare("DELETE FROM sessions WHERE account_id = ?"),
     allRecords: db.prepare("SELECT tbl, data FROM records WHERE account_id = ? ORDER BY tbl, seq"),
+    tableRecords: db.prepare("SELECT data FROM records WHERE account_id = ? AND tbl = ? ORDER BY seq"),
     record: db.prepare("SELECT seq, data FROM records WHERE account_id = ? AND tbl = ? AND id = ?"),
     upsertRecord: db.prepare(
       `INSERT INTO records (account_id, tbl, id, updated_at, data) VALUES (?, ?, ?, ?, ?)
@@ -227,6 +228,10 @@ export function openSqliteStorage(file: string): Storage {
     async row(accountId, table: TableName, id) {
       const found = q.record.get(accountId, table, id) as StoredRecord | undefined;
       return found ? (JSON.parse(found.data) as Row) : null;
+    },
+    async tableRows(accountId, table: TableName) {
+      const found = q.tableRecords.all(accountId, table) as { data: string }[];
+      return found.map((entry) => JSON.parse(entry.data) as Row);
     },
     async addFile(file: StoredFile) {
       q.addFile.run(file);

@@ -57,6 +57,8 @@ export interface Storage {
   // mergeRows, then the account's bundle as JSON text, in one transaction.
   pushBundle(accountId: number, incoming: Bundle, maxRowBytes: number): Promise<string>;
   row(accountId: number, table: TableName, id: string): Promise<Row | null>;
+  // Every row of one table of the account, deleted ones included, in stored order.
+  tableRows(accountId: number, table: TableName): Promise<Row[]>;
 
   addFile(file: StoredFile): Promise<void>;
   file(id: string): Promise<StoredFile | null>;

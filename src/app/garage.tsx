@@ -104,9 +104,16 @@ export function GarageProvider({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     let alive = true;
-    refresh().catch((error) => {
-      if (alive) setLoadError(errorMessage(error));
-    });
+    refresh().then(
+      // The day's recall check (signed in only); its rows come in through onChanged.
+      () =>
+        currentApi()
+          .checkRecalls(false)
+          .catch(() => {}),
+      (error) => {
+        if (alive) setLoadError(errorMessage(error));
+      },
+    );
     // Several writes in a row (a vehicle delete removes many rows) reload once.
     let pending: ReturnType<typeof setTimeout> | null = null;
     const stop = currentApi().onChanged(() => {

@@ -4,6 +4,7 @@ import { type ComponentType, createElement, type LazyExoticComponent, lazy, useS
 import { Link, type LinkProps, matchPath } from "react-router";
 import { DashboardPage } from "../screens/Dashboard";
 import type { Snapshot } from "../store/model";
+import { AssistantLayer } from "../voice/open";
 import { SecurityRoute } from "./security-controls";
 
 export type NavLinkEntry = {
@@ -107,6 +108,8 @@ export const ROUTES: readonly RouteEntry[] = [
   { path: "/costs", page: lazyPage(() => import("../screens/Costs"), "CostsPage") },
   { path: "/log", page: lazyPage(() => import("../screens/ServiceLog"), "ServiceLogPage") },
   { path: "/reminders", page: lazyPage(() => import("../screens/Reminders"), "RemindersPage") },
+  { path: "/recalls/:vehicleId?", page: lazyPage(() => import("../screens/Recalls"), "RecallsPage") },
+  { path: "/diagnostics", page: lazyPage(() => import("../screens/Diagnostics"), "DiagnosticsPage") },
   { path: "/backup", page: lazyPage(() => import("../screens/Backup"), "BackupPage") },
   { path: "/about", page: lazyPage(() => import("../screens/About"), "AboutPage") },
   { path: "/cloud", page: lazyPage(() => import("../screens/Cloud"), "CloudPage") },
@@ -116,9 +119,9 @@ export const ROUTES: readonly RouteEntry[] = [
 
 /**
  * The full-screen assistant the shell opens with "Vivovu Vavav" or Control+Shift+G, given its close
- * action. None yet: the button and the shortcut stay away until it is set here.
+ * action. Without one the button and the shortcut stay away.
  */
-export const ASSISTANT: ComponentType<{ onClose: () => void }> | null = null;
+export const ASSISTANT: ComponentType<{ onClose: () => void }> | null = AssistantLayer;
 
 /** Whether an address of the app leads to a screen: its path, without the query, matches a route. */
 export function hasRoute(to: string, routes: readonly RouteEntry[] = ROUTES): boolean {

@@ -146,7 +146,12 @@ function obdHost(phoneKind: string, { bridge, ble }: Bluetooth<BlePort>): PhoneO
     nativeBridge: () => bridge,
     nativeBle: () => ble,
     phone: phoneKind,
-    webBluetoothAvailable: () => false,
+    // A desktop browser reaches a Low Energy adapter through its own Bluetooth; the phone apps do not.
+    webBluetoothAvailable: () =>
+      phoneKind !== "android" &&
+      phoneKind !== "ios" &&
+      typeof navigator !== "undefined" &&
+      "bluetooth" in navigator,
     webSerialAvailable: () => false,
     openWebSerial: async (): Promise<never> => {
       throw new UserError(phoneKind === "ios" ? iphoneSerialMessage : androidSerialMessage);

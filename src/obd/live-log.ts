@@ -19,7 +19,12 @@ export interface LiveSample {
   protocolName: string;
   status: string;
   note: string;
+  /** Samples per second over the last few seconds, measured; 0 until two samples were taken. */
   rateHz: number;
+  /** Readings per second over the same span. */
+  readingsHz: number;
+  /** The usual time of one exchange with the adapter, in milliseconds; null with no port. */
+  exchangeMs: number | null;
   slow: boolean;
   vin: string;
   calibration: string;
@@ -33,6 +38,8 @@ export interface LiveSample {
 
 const historyLength = 40;
 const maxRecordedRows = 2400;
+// The sample rate is measured over this span, so it follows a change of picks within seconds.
+const rateWindowMs = 5000;
 
 interface Track {
   min: number;
@@ -47,10 +54,30 @@ interface RecordedRow {
   values: Record<string, number>;
 }
 
+/** Rounds a rate to one decimal. */
+const perSecond = (count: number, ms: number): number => Math.round((count * 10000) / ms) / 10;
+
 export class LiveLog {
   recording = false;
   private readonly tracks = new Map<string, Track>();
   private rows: RecordedRow[] = [];
+  private stamps: { t: number; readings: number }[] = [];
+
+  /** Notes that a sample with this many readings ended at `t`. */
+  sampled(readings: number, t: number): void {
+    this.stamps.push({ t, readings });
+    while (this.stamps.length > 2 && t - this.stamps[0].t > rateWindowMs) this.stamps.shift();
+  }
+
+  /** Samples and readings per second between the oldest and the newest sample of the window. */
+  rates(): { rateHz: number; readingsHz: number } {
+    const first = this.stamps[0];
+    const last = this.stamps.at(-1);
+    if (!first || !last || last.t <= first.t) return { rateHz: 0, readingsHz: 0 };
+    const span = last.t - first.t;
+    const readings = this.stamps.slice(1).reduce((sum, stamp) => sum + stamp.readings, 0);
+    return { rateHz: perSecond(this.stamps.length - 1, span), readingsHz: perSecond(readings, span) };
+  }
 
   /** How many rows the recording holds. */
   get samples(): number {
@@ -93,7 +120,10 @@ export class LiveLog {
     this.rows = [];
   }
 
-  /** Ends the recording: a column for every reading seen, empty where a row lacks it. */
+  /**
+   * Ends the recording: a column for every reading seen, empty where a row lacks it. Lines end in
+   * CR LF, as spreadsheets on every platform read them.
+   */
   stop(): string {
     this.recording = false;
     const ids = [...this.tracks.keys()];
@@ -103,6 +133,6 @@ export class LiveLog {
         [String(row.t), ...ids.map((id) => (id in row.values ? String(row.values[id]) : ""))].join(","),
       );
     }
-    return lines.join("\n");
+    return lines.join("\r\n");
   }
 }

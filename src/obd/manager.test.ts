@@ -25,6 +25,10 @@ interface Setup extends FakeBridgeOptions {
   /** Low Energy devices a scan finds, or the error it fails with; no scanner when absent. */
   ble?: BleDevice[] | Error;
   noBridge?: boolean;
+  /** The browser offers its own Bluetooth. */
+  webBle?: boolean;
+  /** The clock of recorded rows and sample rates. */
+  now?: () => number;
 }
 
 function setup(options: Setup = {}) {
@@ -54,7 +58,7 @@ function setup(options: Setup = {}) {
     id: () => `req-${++ids}`,
     nativeBridge: () => (options.noBridge ? null : fake.bridge),
     nativeBle: () => (options.ble === undefined ? null : scanner),
-    webBluetoothAvailable: () => false,
+    webBluetoothAvailable: () => options.webBle === true,
     webSerialAvailable: () => false,
     openWebSerial: async () => {
       throw new UserError("USB serial is not available in the Android app.");
@@ -63,7 +67,7 @@ function setup(options: Setup = {}) {
       saved.push({ vehicleId, report });
     },
     phone: options.phone ?? "android",
-    now: () => 1_700_000_000_000 + saved.length,
+    now: options.now ?? (() => 1_700_000_000_000 + saved.length),
   };
   const obd = new ObdManager(hooks);
   const notes: string[] = [];
@@ -96,7 +100,7 @@ describe("finding a paired Classic adapter", () => {
     });
     expect(result.report?.codes.map((code) => code.code)).toContain("P0301");
     expect(saved.map((entry) => entry.vehicleId)).toEqual(["truck"]);
-    expect(await obd.obdPoll()).toBe(result.report);
+    expect(await obd.obdPoll()).toEqual(result.report);
   });
 
   it("says so when the socket fell back to the less secure pairing mode", async () => {
@@ -139,7 +143,7 @@ describe("finding a paired Classic adapter", () => {
     });
     expect(fake.calls.filter((call) => call.startsWith("connect"))).toEqual([]);
     expect(saved).toHaveLength(1);
-    expect(await obd.obdPoll()).toBe(before);
+    expect(await obd.obdPoll()).toEqual(before);
   });
 
   it("goes straight to the adapter picked once before while it is still paired", async () => {
@@ -229,6 +233,16 @@ describe("finding a Low Energy adapter", () => {
     expect(await finding).toMatchObject({ report: null, label: "", detail: noBleInRange, tryBle: false });
     expect(scanner.scan).toHaveBeenCalledWith(6);
     expect(notes.at(-1)).toBe(noBleInRange);
+  });
+
+  it("hands an empty scan on to the browser's own Bluetooth where there is one", async () => {
+    vi.useFakeTimers();
+    for (const webBle of [false, true]) {
+      const { obd } = setup({ phone: "web", paired: [], ble: [], webBle });
+      const finding = obd.obdFind("truck", "obd2");
+      await vi.advanceTimersByTimeAsync(6000);
+      expect(await finding).toMatchObject({ report: null, detail: noBleInRange, tryBle: webBle });
+    }
   });
 
   it("connects the only device found and reads over it", async () => {
@@ -494,7 +508,7 @@ describe("the active connection", () => {
     await obd.obdSample(["d"]);
     const stopped = await obd.obdRecord(false);
     expect(stopped.recording).toBe(false);
-    expect(stopped.csv.split("\n")).toEqual([
+    expect(stopped.csv.split("\r\n")).toEqual([
       "t,5,d",
       "1700000000001,55,",
       expect.stringMatching(/^1700000000001,,2\d$/),
@@ -509,7 +523,7 @@ describe("the active connection", () => {
     expect(cleared).toMatchObject({ codes: [], mil: false, demo: true, source: "demo" });
     expect(cleared.note).toBe("Demo codes cleared in the sample only. No vehicle was touched.");
     expect(saved).toHaveLength(2);
-    expect(await obd.obdPoll()).toBe(cleared);
+    expect(await obd.obdPoll()).toEqual(cleared);
   });
 
   it("replaces a connection and closes the old port", async () => {
@@ -519,6 +533,70 @@ describe("the active connection", () => {
     expect(fake.listenerCount()).toBe(0);
     expect(fake.calls.at(-1)).toBe("disconnect");
     expect((await obd.obdPoll())?.source).toBe("demo");
+  });
+
+  it("answers every poll as a new object, so a screen sees the changed note", async () => {
+    const { obd, fake } = setup({ paired: [mx] });
+    await obd.obdFind("truck", "obd2");
+    const before = await obd.obdPoll();
+    fake.drop();
+    await obd.obdSample(null);
+    const after = await obd.obdPoll();
+    expect(after).not.toBe(before);
+    expect(before?.note).toBe(classicNote);
+    expect(after?.note).toBe("The Bluetooth Classic adapter disconnected.");
+  });
+
+  it("sends a clear once the sample in flight has answered, and samples nothing meanwhile", async () => {
+    const { obd } = setup();
+    const demo = new DemoAdapter();
+    const sent: string[] = [];
+    obd.onBleTx(({ id, command }) => {
+      sent.push(command);
+      setTimeout(() => void demo.request(command).then((data) => obd.obdBleRx({ id, data })), 2);
+    });
+    await obd.obdAttachBle("truck");
+    sent.length = 0;
+    const sampling = obd.obdSample(["c"]);
+    const clearing = obd.obdClear();
+    expect(await obd.obdSample(["c"])).toBeNull();
+    const [sample, cleared] = await Promise.all([sampling, clearing]);
+    expect(sample?.tiles.map((tile) => tile.id)).toEqual(["c"]);
+    expect(cleared.codes).toEqual([]);
+    // Learning and the poll came first, then the clear and its scan.
+    expect(sent.indexOf("04")).toBeGreaterThan(sent.indexOf("010c"));
+    expect(await obd.obdSample(["c"])).not.toBeNull();
+  });
+
+  it("measures samples and readings per second over the last seconds", async () => {
+    let time = 1_700_000_000_000;
+    const { obd } = setup({ now: () => time });
+    await obd.obdDemo("truck", "obd2");
+    const first = await obd.obdSample(["c", "5"]);
+    expect(first).toMatchObject({ rateHz: 0, readingsHz: 0, exchangeMs: 0 });
+    let last = first;
+    for (let i = 0; i < 5; i += 1) {
+      time += 400;
+      last = await obd.obdSample(["c", "5"]);
+    }
+    expect(last).toMatchObject({ rateHz: 2.5, readingsHz: 5 });
+    // A slower stretch shows within the window, not averaged over the whole connection.
+    for (let i = 0; i < 12; i += 1) {
+      time += 1000;
+      last = await obd.obdSample(["c"]);
+    }
+    expect(last).toMatchObject({ rateHz: 1, readingsHz: 1 });
+    await obd.obdDemo("truck", "aldl");
+    expect((await obd.obdSample(null))?.exchangeMs).toBeNull();
+  });
+
+  it("keeps the exchanges of the connections in the adapter log", async () => {
+    const { obd } = setup();
+    await obd.obdDemo("truck", "obd2");
+    const log = await obd.obdAdapterLog();
+    expect(log).toMatch(/ms {2}> ATZ {2}< ELM327/);
+    expect(log).toContain("> 0101  < 41 01");
+    expect(log.endsWith("\r\n")).toBe(true);
   });
 
   it("disconnects the bridge even with nothing connected", async () => {

@@ -1,4 +1,5 @@
 import { errorMessage, UserError } from "../errors";
+import { AdapterLog, loggedPort } from "./adapter-log";
 import { aldlReport, aldlTiles, blinkReport, demoAldlFrame } from "./aldl";
 import {
   type BleDevice,
@@ -169,10 +170,28 @@ export class ObdManager {
   private readonly relay: BleRelay;
   private pickWaiter: ((id: string) => void) | null = null;
   private preferredClassic = "";
-  private sampling = false;
+  /** The sample in flight, which a clear waits for: the link takes one command at a time. */
+  private sampling: Promise<unknown> | null = null;
+  /** A clear is running; samples stand aside until it is done. */
+  private isClearing = false;
+  private readonly adapterLog = new AdapterLog();
 
   constructor(private readonly hooks: ObdHooks) {
     this.relay = new BleRelay(() => this.hooks.id());
+  }
+
+  private now(): number {
+    return this.hooks.now ? this.hooks.now() : Date.now();
+  }
+
+  /** Every port the manager reads through writes its exchanges to the adapter log. */
+  private logged(port: AdapterPort): AdapterPort {
+    return loggedPort(port, this.adapterLog, () => this.now());
+  }
+
+  /** The recent exchanges with the adapters as text, for the user to save and send. */
+  async obdAdapterLog(): Promise<string> {
+    return this.adapterLog.text();
   }
 
   // ---- Listeners ----
@@ -336,9 +355,10 @@ export class ObdManager {
     this.note(`Connecting to ${label}.`);
     await this.releaseBridgeLink();
     const link = await openClassicLink(bridge, address);
-    const report = await this.scanOrClose(link.port, "serial", false);
+    const port = this.logged(link.port);
+    const report = await this.scanOrClose(port, "serial", false);
     report.note = link.insecure ? classicInsecureNote : classicNote;
-    await this.use(vehicleId, link.port, report, label, { viaBridge: true });
+    await this.use(vehicleId, port, report, label, { viaBridge: true });
     return { report, label, simulated: false, detail: report.note, tryBle: false };
   }
 
@@ -346,7 +366,7 @@ export class ObdManager {
     const label = device.name || "BLE adapter";
     this.note(`Connecting to ${label}.`);
     await this.releaseBridgeLink();
-    const port = await scanner.connect(device.id);
+    const port = this.logged(await scanner.connect(device.id));
     const report = await this.scanOrClose(port, "serial", false);
     report.note = bleNote;
     this.note(bleNote);
@@ -414,7 +434,8 @@ export class ObdManager {
     }
     if (found.length === 0) {
       this.note(noBleInRange);
-      return noReport(noBleInRange);
+      // A browser's own Bluetooth can still reach an adapter the host's scanner cannot.
+      return noReport(noBleInRange, this.canScanInBrowser());
     }
     const chosen = await this.choose(found, (device) => ({
       id: `ble:${device.id}`,
@@ -525,7 +546,7 @@ export class ObdManager {
       if (phone === "android") throw new UserError(choosePairedMessage);
       if (phone === "ios") throw new UserError(chooseBleMessage);
       if (!this.hasWebSerial()) throw new UserError(noWebSerialMessage);
-      const link = await openSerialLink(await this.hooks.openWebSerial());
+      const link = this.logged(await openSerialLink(await this.hooks.openWebSerial()));
       if (mode === "aldl") {
         await closeQuietly(link);
         throw new UserError(serialAldlMessage);
@@ -546,7 +567,7 @@ export class ObdManager {
   }
 
   async obdAttachBle(vehicleId: string): Promise<ScanReport> {
-    const port = this.relay.port();
+    const port = this.logged(this.relay.port());
     const report = await runScan(port, "serial", false);
     report.note = relayNote;
     await this.use(vehicleId, port, report, relayLabel);
@@ -559,7 +580,7 @@ export class ObdManager {
       await this.use(vehicleId, null, report, aldlDemoLabel, { learned: true });
       return report;
     }
-    const port = new DemoAdapter();
+    const port = this.logged(new DemoAdapter());
     const report = await runScan(port, "demo", true);
     await this.use(vehicleId, port, report, demoLabel);
     return report;
@@ -577,8 +598,10 @@ export class ObdManager {
 
   // ---- The active connection ----
 
+  /** A copy of the active report: a screen keeps what it was given, and redraws on a new object. */
   async obdPoll(): Promise<ScanReport | null> {
-    return this.active?.report ?? null;
+    const report = this.active?.report;
+    return report ? structuredClone(report) : null;
   }
 
   async obdDisconnect(): Promise<void> {
@@ -605,43 +628,59 @@ export class ObdManager {
     if (!connection?.port || connection.report.protocol !== "obd2") {
       throw new UserError(clearNeedsAdapterMessage);
     }
+    const port = connection.port;
     const demo = connection.report.demo;
-    const report = await clearCodes(connection.port, demo ? "demo" : connection.report.source, demo);
-    connection.report = report;
-    await this.hooks.saveScan(connection.vehicleId, report);
-    return report;
+    this.isClearing = true;
+    try {
+      // The sample in flight holds the link; the clear goes out once it has answered.
+      await this.sampling?.catch(() => {});
+      const report = await clearCodes(port, demo ? "demo" : connection.report.source, demo);
+      connection.report = report;
+      await this.hooks.saveScan(connection.vehicleId, report);
+      return structuredClone(report);
+    } finally {
+      this.isClearing = false;
+    }
   }
 
   async obdSample(picks?: unknown): Promise<LiveSample | null> {
     const connection = this.active;
-    if (!connection || this.sampling) return null;
-    this.sampling = true;
+    if (!connection || this.sampling || this.isClearing) return null;
+    const running = this.sample(connection, picks);
+    this.sampling = running;
     try {
-      const pickList = Array.isArray(picks) ? normalizePicks(picks) : null;
-      const { available, polledIds, readings } = await this.poll(connection, pickList);
-      const tiles = readings.map((reading) => connection.live.tile(reading));
-      connection.live.record(tiles, this.hooks.now ? this.hooks.now() : Date.now());
-      const report = connection.report;
-      return {
-        demo: report.demo,
-        protocol: report.protocol,
-        protocolName: connection.protocolName,
-        status: report.demo ? "Demo" : "Connected",
-        note: report.note,
-        rateHz: 1,
-        slow: report.protocol === "obd1-aldl",
-        vin: report.vin,
-        calibration: connection.calibration,
-        tiles,
-        tests: connection.tests.map((test) => ({ ...test })),
-        recording: connection.live.recording,
-        samples: connection.live.samples,
-        available,
-        polledIds,
-      };
+      return await running;
     } finally {
-      this.sampling = false;
+      this.sampling = null;
     }
+  }
+
+  private async sample(connection: ActiveConnection, picks: unknown): Promise<LiveSample> {
+    const pickList = Array.isArray(picks) ? normalizePicks(picks) : null;
+    const { available, polledIds, readings } = await this.poll(connection, pickList);
+    const tiles = readings.map((reading) => connection.live.tile(reading));
+    const now = this.now();
+    connection.live.record(tiles, now);
+    connection.live.sampled(tiles.length, now);
+    const report = connection.report;
+    return {
+      demo: report.demo,
+      protocol: report.protocol,
+      protocolName: connection.protocolName,
+      status: report.demo ? "Demo" : "Connected",
+      note: report.note,
+      ...connection.live.rates(),
+      exchangeMs: connection.port ? this.adapterLog.exchangeMs() : null,
+      slow: report.protocol === "obd1-aldl",
+      vin: report.vin,
+      calibration: connection.calibration,
+      tiles,
+      tests: connection.tests.map((test) => ({ ...test })),
+      recording: connection.live.recording,
+      samples: connection.live.samples,
+      available,
+      polledIds,
+    };
   }
 
   /**
@@ -660,7 +699,7 @@ export class ObdManager {
         polled.available = choicesFor(connection.pids);
         const pollList = pickPollList(connection.pids, pickList);
         polled.polledIds = pollList.map(pidId);
-        polled.readings = orderReadings(await pollPids(connection.port, pollList), pollList);
+        polled.readings = orderReadings(await pollPids(connection.port, pollList, this.now()), pollList);
       }
     } catch (error) {
       connection.report.note = errorMessage(error, stoppedAnsweringMessage);

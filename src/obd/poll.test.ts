@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { DemoAdapter, demoSupportedPids } from "./demo";
 import { isCatalogPid, type Reading } from "./pids";
-import { learnVehicle, pollPids } from "./poll";
+import { groupRetryMs, learnVehicle, pollPids } from "./poll";
 import { ScriptedPort } from "./testing/scripted-port";
 
 const summary = (readings: readonly Reading[]) => readings.map((r) => [r.id, r.name, r.kind, r.value]);
@@ -106,11 +106,39 @@ describe("pollPids", () => {
   it("stops sending multi-PID requests to a vehicle that never answers them", async () => {
     const single = canVehicle(values);
     const port = new ScriptedPort((command) => (command.length > 4 ? "NO DATA" : single(command)));
-    await pollPids(port, [0x0c, 0x0d]);
+    await pollPids(port, [0x0c, 0x0d], 0);
     expect(port.sent).toEqual(["010c0d", "010c", "010d"]);
-    const readings = await pollPids(port, [0x0c, 0x0d]);
+    const readings = await pollPids(port, [0x0c, 0x0d], 1000);
     expect(port.sent.slice(3)).toEqual(["010c", "010d"]);
     expect(readings.map((reading) => reading.id)).toEqual(["c", "d"]);
+  });
+
+  it("tries groups again after a while and keeps them once they answer", async () => {
+    // The first group request is lost (a glitch on the link); every later one answers.
+    const vehicle = canVehicle(values);
+    let isGlitch = true;
+    const port = new ScriptedPort((command) => {
+      if (command.length > 4 && isGlitch) {
+        isGlitch = false;
+        return "NO DATA";
+      }
+      return vehicle(command);
+    });
+    await pollPids(port, [0x0c, 0x0d], 0);
+    await pollPids(port, [0x0c, 0x0d], groupRetryMs - 1);
+    expect(port.sent.slice(3)).toEqual(["010c", "010d"]);
+    await pollPids(port, [0x0c, 0x0d], groupRetryMs);
+    await pollPids(port, [0x0c, 0x0d], groupRetryMs + 400);
+    expect(port.sent.slice(5)).toEqual(["010c0d", "010c0d"]);
+  });
+
+  it("stays with singles while groups keep failing, asking again each period", async () => {
+    const single = canVehicle(values);
+    const port = new ScriptedPort((command) => (command.length > 4 ? "NO DATA" : single(command)));
+    for (const at of [0, 10_000, groupRetryMs, groupRetryMs + 10_000, 2 * groupRetryMs]) {
+      await pollPids(port, [0x0c, 0x0d], at);
+    }
+    expect(port.sent.filter((command) => command.length > 4)).toEqual(["010c0d", "010c0d", "010c0d"]);
   });
 
   it("keeps the first answer when two control units answer one PID", async () => {

@@ -45,9 +45,11 @@ export async function learnVehicle(port: AdapterPort): Promise<LearnedInfo> {
   return { pids, protocolName, calibration, tests };
 }
 
-// Ports whose vehicle answered single PIDs but never a multi-PID request; they are polled one PID at
-// a time from then on instead of paying a failed multi-PID exchange on every sample.
-const singlePidPorts = new WeakSet<AdapterPort>();
+// Ports whose vehicle answered single PIDs but no multi-PID request, with the time that was seen.
+// They are polled one PID at a time for a while instead of paying a failed multi-PID exchange on
+// every sample; groups are tried again now and then, since one failure may have been a glitch.
+const singlePidSince = new WeakMap<AdapterPort, number>();
+export const groupRetryMs = 30_000;
 
 function collect(
   entries: readonly ModeOneEntry[],
@@ -60,26 +62,36 @@ function collect(
   }
 }
 
+function takesGroups(port: AdapterPort, now: number): boolean {
+  const since = singlePidSince.get(port);
+  return since === undefined || now - since >= groupRetryMs;
+}
+
 /**
  * Reads the PIDs six to a request. A group that comes back short (an older bus, or a vehicle that
  * does not take multi-PID requests) has its missing PIDs asked one by one. Transport errors end
- * the poll with that error.
+ * the poll with that error. `now` (milliseconds) times the retry of groups on a single-PID port.
  */
-export async function pollPids(port: AdapterPort, pids: readonly number[]): Promise<Reading[]> {
+export async function pollPids(
+  port: AdapterPort,
+  pids: readonly number[],
+  now: number = Date.now(),
+): Promise<Reading[]> {
   const readings: Reading[] = [];
   for (let start = 0; start < pids.length; start += 6) {
     const group = pids.slice(start, start + 6);
     const got = new Map<number, ModeOneEntry>();
-    const isMulti = group.length > 1 && !singlePidPorts.has(port);
+    const isMulti = group.length > 1 && takesGroups(port, now);
     if (isMulti || group.length === 1) {
       collect(parseModeOne(await sendCommand(port, "01" + group.map(hex2).join(""))), group, got);
     }
+    const answeredMulti = got.size;
+    if (isMulti && answeredMulti > 0) singlePidSince.delete(port);
     if (group.length > 1 && got.size < group.length) {
-      const answeredMulti = got.size;
       for (const pid of group) {
         if (!got.has(pid)) collect(parseModeOne(await sendCommand(port, "01" + hex2(pid))), [pid], got);
       }
-      if (isMulti && answeredMulti === 0 && got.size >= 2) singlePidPorts.add(port);
+      if (isMulti && answeredMulti === 0 && got.size >= 2) singlePidSince.set(port, now);
     }
     for (const pid of group) {
       const entry = got.get(pid);

@@ -8,9 +8,11 @@ import {
   clearRefusedNote,
   demoClearNote,
   demoScanNote,
+  notClearedNote,
   readTests,
   runScan,
   type ScanReport,
+  vehicleSilentMessage,
 } from "./scan";
 import { ScriptedPort } from "./testing/scripted-port";
 
@@ -109,7 +111,10 @@ describe("runScan", () => {
   });
 
   it("sends the fixed commands in order, learning the bus after the first OBD request", async () => {
-    const port = new ScriptedPort({ ATZ: "ELM327 v1.5" }, { fallback: "NO DATA" });
+    const port = new ScriptedPort(
+      { ATZ: "ELM327 v1.5", "0101": "41 01 00 07 00 00" },
+      { fallback: "NO DATA" },
+    );
     await runScan(port, "serial", false);
     expect(port.sent).toEqual([
       "ATZ",
@@ -173,6 +178,28 @@ describe("runScan", () => {
     );
   });
 
+  it.each([
+    ["NO DATA", "NO DATA"],
+    ["UNABLE TO CONNECT", "UNABLE TO CONNECT"],
+    [
+      "a mix of both",
+      (command: string) =>
+        command.startsWith("AT") ? "OK" : command === "03" ? "NO DATA" : "UNABLE TO CONNECT",
+    ],
+  ])("refuses a scan when every vehicle request answers %s", async (_name, answer) => {
+    const script = typeof answer === "function" ? answer : () => answer;
+    const port = new ScriptedPort((command) =>
+      command === "ATZ" ? "ELM327 v1.5" : command === "ATRV" ? "12.4V" : script(command),
+    );
+    await expect(runScan(port, "serial", false)).rejects.toThrow(vehicleSilentMessage);
+  });
+
+  it("counts a vehicle that answers only one request as read", async () => {
+    const port = new ScriptedPort({ ATZ: "ELM327 v1.5", "03": "43 00" }, { fallback: "NO DATA" });
+    const report = await runScan(port, "serial", false);
+    expect(report).toMatchObject({ codes: [], mil: null, monitors: [] });
+  });
+
   it("carries on when only the bus question fails", async () => {
     const port = new ScriptedPort(
       {
@@ -191,8 +218,13 @@ describe("clearCodes", () => {
     ["an accepted clear", "44", clearNote],
     ["a refusal", "7F 04 22", clearRefusedNote],
     ["one unit refusing, one clearing", "7F 04 22 44", clearNote],
+    ["a vehicle that does not answer", "NO DATA", notClearedNote],
+    ["a bus that is not reached", "UNABLE TO CONNECT", notClearedNote],
   ])("notes %s", async (_name, answer, note) => {
-    const port = new ScriptedPort({ ATZ: "ELM327 v1.5", "04": answer }, { fallback: "NO DATA" });
+    const port = new ScriptedPort(
+      { ATZ: "ELM327 v1.5", "04": answer, "03": "43 00" },
+      { fallback: "NO DATA" },
+    );
     const report = await clearCodes(port, "serial", false);
     expect(port.sent[0]).toBe("04");
     expect(port.sent[1]).toBe("ATZ");

@@ -1,3 +1,4 @@
+import { UserError } from "../errors";
 import { lookupCode } from "../knowledge/dtc";
 import {
   afterMarker,
@@ -17,7 +18,16 @@ import {
   readVin,
   type ScanProtocol,
 } from "./decoders";
-import { type AdapterPort, type BusKind, learnBus, readVoltage, sendCommand, startAdapter } from "./elm";
+import {
+  type AdapterPort,
+  type BusKind,
+  hasErrorWord,
+  learnBus,
+  modeOneErrorWords,
+  readVoltage,
+  sendCommand,
+  startAdapter,
+} from "./elm";
 import { dataBytes } from "./frames";
 
 // One pass over an OBD-II vehicle: trouble codes, readiness, VIN, freeze frame and a first set of
@@ -45,6 +55,10 @@ export const demoClearNote = "Demo codes cleared in the sample only. No vehicle 
 export const clearNote = "Clear command sent. The light can come back if the fault is still there.";
 export const clearRefusedNote =
   "The vehicle refused the clear command. Switch the engine off, leave the key on, and try again.";
+export const notClearedNote =
+  "The vehicle did not confirm the clear command, so the codes were not cleared. Turn the ignition on and try again.";
+export const vehicleSilentMessage =
+  "The adapter answered, but the vehicle did not. Turn the ignition on and try again.";
 
 const hex2 = (value: number): string => value.toString(16).toUpperCase().padStart(2, "0");
 
@@ -79,13 +93,25 @@ function reported(codes: readonly string[], status: CodeStatus): ReportedCode[] 
   return codes.map((code) => ({ code, status, ...lookupCode(code) }));
 }
 
+/** Whether a vehicle answer carries data rather than an adapter's word for silence. */
+function isVehicleAnswer(answer: string): boolean {
+  return !hasErrorWord(answer, modeOneErrorWords) && dataBytes(answer).length > 0;
+}
+
 /**
  * Starts the adapter and reads the vehicle once. Any transport failure after the start-up ends the
- * scan with that failure's message and no report.
+ * scan with that failure's message and no report. With the ignition off every request answers
+ * NO DATA or UNABLE TO CONNECT; that is no reading at all, so it fails rather than passing for a
+ * clean car.
  */
 export async function runScan(port: AdapterPort, source: string, demo: boolean): Promise<ScanReport> {
   await startAdapter(port, demo);
-  const ask = (command: string) => sendCommand(port, command);
+  let isAnswered = false;
+  const ask = async (command: string) => {
+    const answer = await sendCommand(port, command);
+    if (!command.startsWith("AT") && isVehicleAnswer(answer)) isAnswered = true;
+    return answer;
+  };
   const batteryVolt = readVoltage(await ask("ATRV"));
   const readiness = readReadiness(await ask("0101"));
   // The automatic protocol search has run by now, so the adapter can say which bus it found.
@@ -101,6 +127,7 @@ export async function runScan(port: AdapterPort, source: string, demo: boolean):
   const freezeSpeed = await ask("020D00");
   const answers: [number, string][] = [];
   for (const pid of scanLivePids) answers.push([pid, await ask("01" + pid.toString(16).padStart(2, "0"))]);
+  if (!isAnswered) throw new UserError(vehicleSilentMessage);
   return {
     protocol: "obd2",
     source,
@@ -121,13 +148,16 @@ export async function runScan(port: AdapterPort, source: string, demo: boolean):
 
 /**
  * Sends the clear command (Mode 04) and scans again on the same port. The note says what happened:
- * a demo clear, a refusal by the vehicle (it only clears with the engine off), or a sent command.
+ * a demo clear, an accepted clear, a refusal by the vehicle (it only clears with the engine off), or
+ * no confirmation at all, which means nothing was cleared.
  */
 export async function clearCodes(port: AdapterPort, source: string, demo: boolean): Promise<ScanReport> {
   const answer = await sendCommand(port, "04");
-  // 7F 04 is a refusal; with several control units one acceptance (44) is enough.
-  const isRefused = !demo && afterMarker(answer, 0x7f, 0x04) !== null && !dataBytes(answer).includes(0x44);
+  // With several control units one acceptance (44) is enough; 7F 04 is a refusal.
+  const isAccepted = dataBytes(answer).includes(0x44);
+  const isRefused = afterMarker(answer, 0x7f, 0x04) !== null;
   const report = await runScan(port, source, demo);
-  report.note = demo ? demoClearNote : isRefused ? clearRefusedNote : clearNote;
+  if (demo) report.note = demoClearNote;
+  else report.note = isAccepted ? clearNote : isRefused ? clearRefusedNote : notClearedNote;
   return report;
 }

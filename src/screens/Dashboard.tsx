@@ -15,8 +15,9 @@ import {
   vehicleFullName,
 } from "../rules/format";
 import { garageIndex } from "../rules/garage-index";
+import { latestRecallChecks, recallCheckTime } from "../rules/recalls";
 import { assessReminders, mostUrgentReminder } from "../rules/schedule";
-import type { Recall, RecallCheck, Snapshot, Vehicle } from "../store/model";
+import type { Recall, Snapshot, Vehicle } from "../store/model";
 import "../styles/dashboard.css";
 import { costBars, costSeries, StackedBarChart, seriesColor } from "./charts";
 import { VehicleForm, VehiclePhoto } from "./forms/VehicleForm";
@@ -45,16 +46,6 @@ export function openRecallText(
   const fresh = open.filter((recall) => recall.status === "new").length;
   const count = open.length === 1 ? "1 open recall" : `${open.length} open recalls`;
   return fresh > 0 ? `${count} · ${fresh} new` : count;
-}
-
-/** The time of a recall check as "Dec 19, 3:05 PM" in the phone's time zone. */
-export function recallCheckTime(stamp: string): string {
-  return new Date(stamp).toLocaleString("en-US", {
-    month: "short",
-    day: "numeric",
-    hour: "numeric",
-    minute: "2-digit",
-  });
 }
 
 export function DashboardPage() {
@@ -234,7 +225,7 @@ function GarageCard({ vehicle, snapshot, date, year, color }: CardProps) {
 }
 
 function OpenRecalls({ snapshot }: { snapshot: Snapshot }) {
-  const checks = new Map<string, RecallCheck>(snapshot.recallChecks.map((check) => [check.vehicleId, check]));
+  const checks = latestRecallChecks(snapshot.recallChecks);
   return (
     <section className="panel dashboard-section">
       <SectionHead title="Open recalls" link="Recalls" to="/recalls" />

@@ -15,7 +15,6 @@ import {
 import { garageIndex } from "../rules/garage-index";
 import { assessReminder, mostUrgentReminder } from "../rules/schedule";
 import { checkVehicle, type VehicleInput } from "../rules/validate";
-import type { BrowserApi } from "../store/browser";
 import type { Snapshot, Vehicle } from "../store/model";
 import "../styles/vehicles.css";
 import { CopyButton } from "./edit";
@@ -30,9 +29,6 @@ import { useAction } from "./use-action";
 const historyPageSize = 50;
 
 type Opened = "vehicle" | "service" | "reminder" | null;
-
-// The forced recall check of every vehicle comes with the recall operations of the record store.
-type RecallChecker = { checkRecalls?: (force: boolean) => Promise<unknown> };
 
 // Plain decimal digits only, so "0x10" or "1e3" are not read as numbers behind the user's back.
 function readingNumber(typed: string): number {
@@ -176,9 +172,7 @@ function GarageSection({ vehicle, snapshot }: SectionProps) {
 
   function checkRecalls() {
     run("recalls", async () => {
-      const api = currentApi() as BrowserApi & RecallChecker;
-      if (typeof api.checkRecalls !== "function") throw new Error("Recall checks are not available yet.");
-      await api.checkRecalls(true);
+      await currentApi().checkRecalls(true);
       await refresh();
     });
   }

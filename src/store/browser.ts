@@ -8,6 +8,7 @@ import * as cloud from "./cloud";
 import { type BrowserDeps, type FileKind, StoreCore } from "./core";
 import * as files from "./files";
 import type { QuickRefFields, Snapshot } from "./model";
+import * as recalls from "./recalls";
 import * as records from "./records";
 import * as scans from "./scans";
 import * as settings from "./settings";
@@ -17,6 +18,7 @@ import { deriveSnapshot } from "./snapshot";
 export type { CloudSettings, CloudState, DiagnoseRequest } from "./cloud";
 export type { BundleStorage, FetchLike, FileKind, HeldFile, ObdHost, SignedInUser } from "./core";
 export type { BackupSummary, PickedFile } from "./files";
+export type { RecallCheckReport, RecallPatch } from "./recalls";
 export type { ImportResult, PartPick } from "./records";
 export type {
   PartsKey,
@@ -134,6 +136,15 @@ export class BrowserApi extends StoreCore {
     return records.deleteQuickRef(this, id);
   }
 
+  // ---- Recalls ----
+
+  checkRecalls(force: boolean) {
+    return recalls.checkRecalls(this, force);
+  }
+  updateRecall(id: string, patch: recalls.RecallPatch) {
+    return recalls.updateRecall(this, id, patch);
+  }
+
   // ---- The shop ----
 
   shopBundle() {
@@ -244,6 +255,9 @@ export class BrowserApi extends StoreCore {
   }
   async saveCsv(body: string, name: string) {
     return files.saveCsv(this, body, name);
+  }
+  async saveFile(body: string, name: string, mime: string) {
+    return files.saveFile(this, body, name, mime);
   }
 
   // ---- Fixed answers of the phone edition ----
@@ -371,6 +385,9 @@ export class BrowserApi extends StoreCore {
   }
   obdClear() {
     return this.obd.obdClear();
+  }
+  obdAdapterLog() {
+    return this.obd.obdAdapterLog();
   }
   obdDisconnect() {
     return this.obd.obdDisconnect();

@@ -191,7 +191,8 @@ function withoutPhoto<T extends object>(vehicle: T): Partial<T> {
   ) as Partial<T>;
 }
 
-function lookupVehicle(core: StoreCore, vehicleId: string) {
+/** A vehicle as a lookup sends it: as the snapshot shows it, without its photo. */
+export function lookupVehicle(core: StoreCore, vehicleId: string) {
   return withoutPhoto(core.vehicleRecord(vehicleId));
 }
 

@@ -361,6 +361,24 @@ describe("backup", () => {
     expect(downloads).toEqual([{ name: saved, text: "a,b\r\n", mime: "text/csv" }]);
   });
 
+  it.each([
+    ["adapter-log.txt", "text/plain", "adapter-log.txt"],
+    ["adapter-log", "text/plain", "adapter-log.txt"],
+    ["sensor-log", "text/csv", "sensor-log.csv"],
+  ])("saves the file named %s of type %s as %s", async (name, mime, saved) => {
+    const { api, downloads } = setup(offline);
+    expect(await api.saveFile("line\r\n", name, mime)).toBe("downloaded");
+    expect(downloads).toEqual([{ name: saved, text: "line\r\n", mime }]);
+  });
+
+  it("saves no file of another type", async () => {
+    const { api, downloads } = setup(offline);
+    await expect(api.saveFile("<script>", "page.html", "text/html")).rejects.toThrow(
+      "Files of type text/html cannot be saved. Expected text/csv or text/plain.",
+    );
+    expect(downloads).toEqual([]);
+  });
+
   it("says so when the host cannot save files", async () => {
     const { api } = setup(offline);
     api.deps.downloadText = undefined;

@@ -400,7 +400,23 @@ export async function restoreBackup(core: StoreCore, handle: string): Promise<vo
 }
 
 export async function saveCsv(core: StoreCore, body: string, name: string): Promise<"downloaded"> {
-  const fileName = text(name).toLowerCase().endsWith(".csv") ? text(name) : `${text(name)}.csv`;
-  await download(core, fileName, body, "text/csv");
+  return saveFile(core, body, name, "text/csv");
+}
+
+// The file types a screen may save, each with the ending its name must carry.
+const savedTypes: Readonly<Record<string, string>> = { "text/csv": ".csv", "text/plain": ".txt" };
+
+/** Saves a text the user asked for under its name, given the ending of its type when it lacks it. */
+export async function saveFile(
+  core: StoreCore,
+  body: string,
+  name: string,
+  mime: string,
+): Promise<"downloaded"> {
+  const ending = savedTypes[mime];
+  if (!ending)
+    throw new UserError(`Files of type ${text(mime)} cannot be saved. Expected text/csv or text/plain.`);
+  const fileName = text(name).toLowerCase().endsWith(ending) ? text(name) : `${text(name)}${ending}`;
+  await download(core, fileName, body, mime);
   return "downloaded";
 }
