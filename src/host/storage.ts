@@ -237,7 +237,7 @@ export function phoneStorage({
     takeBase(null);
     if (!text) return { text, rows: [] };
     const { journal, failure } = await stored;
-    // Nothing to lay over the bundle: its fingerprint waits until the garage is open.
+    // The fingerprint waits for idle time unless a journal has to be checked against it now.
     takeBase(text);
     if (!journal && !failure) return { text, rows: [] };
     if (!journal || journal.base !== currentBase()) {
