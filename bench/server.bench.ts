@@ -1,11 +1,14 @@
-// Server throughput on loopback: pushes of a 5,000-service garage, then single-row PUTs from 20
-// concurrent clients for 10 seconds. The server runs as its own process (server/main.ts) with a
-// throw-away data folder, as in production; this process is only the clients.
+// Server throughput on loopback, each figure beside its floor: pushes and reads of a 5,000-service
+// garage beside plain SQLite writing and reading the same rows; single-row PUTs from 20 concurrent
+// clients beside a bare Fastify + better-sqlite3 upsert with the same pragmas; and the worst
+// /api/version latency while 8 clients push 20 MB each and while 50 sign-ins run. The servers run
+// as their own processes with throw-away data folders; this process is only the clients.
 import { type ChildProcess, spawn } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import Database from "better-sqlite3";
 
 const root = resolve(import.meta.dirname, "..");
 const tsx = join(root, "node_modules", ".bin", "tsx");
@@ -22,9 +25,35 @@ const password = "bench password 1";
 const putClients = 20;
 const putSeconds = 10;
 
-function startServer(): Promise<{ child: ChildProcess; url: string }> {
+const pragmas = ["journal_mode = WAL", "synchronous = FULL", "foreign_keys = ON", "busy_timeout = 5000"];
+
+// The floor for single-row PUTs: Fastify parsing the row and one upsert, nothing else.
+const bareServer = `
+import Fastify from "fastify";
+import Database from "better-sqlite3";
+const db = new Database(process.env.BARE_DB);
+for (const pragma of ${JSON.stringify(pragmas)}) db.pragma(pragma);
+db.exec("CREATE TABLE records (seq INTEGER PRIMARY KEY, tbl TEXT, id TEXT, updated_at TEXT, data TEXT, UNIQUE (tbl, id))");
+const upsert = db.prepare("INSERT INTO records (tbl, id, updated_at, data) VALUES (?, ?, ?, ?) ON CONFLICT (tbl, id) DO UPDATE SET updated_at = excluded.updated_at, data = excluded.data");
+const app = Fastify({ bodyLimit: 32 * 1024 * 1024 });
+app.put("/api/records/:table/:id", async (request) => {
+  upsert.run(request.params.table, request.params.id, String(request.body.updatedAt), JSON.stringify(request.body));
+  return {};
+});
+await app.listen({ port: 0, host: "127.0.0.1" });
+console.log("Lugbook is running at http://127.0.0.1:" + app.server.address().port);
+`;
+
+function startServer(bare = false): Promise<{ child: ChildProcess; url: string }> {
   return new Promise((done, fail) => {
-    const child = spawn(tsx, ["server/main.ts"], { cwd: root, env, stdio: ["ignore", "pipe", "inherit"] });
+    const [command, ...args] = bare
+      ? [process.execPath, "--input-type=module", "-e", bareServer]
+      : [tsx, "server/main.ts"];
+    const child = spawn(command, args, {
+      cwd: root,
+      env: { ...env, BARE_DB: join(dataDir, "bare.db") },
+      stdio: ["ignore", "pipe", "inherit"],
+    });
     let output = "";
     child.stdout!.on("data", (chunk) => {
       output += chunk;
@@ -142,15 +171,33 @@ function buildGarage() {
   return { vehicles, services, inventory, tools };
 }
 
+let busyAnswers = 0;
+
+// A push; one refused for want of room (503) is tried again a second later, as a phone would later.
 async function push(url: string, token: string, body: string): Promise<number> {
   const started = performance.now();
-  const answer = await fetch(`${url}/api/sync/push`, {
-    method: "POST",
-    headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
-    body,
-  });
+  for (;;) {
+    const answer = await fetch(`${url}/api/sync/push`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+      body,
+    });
+    await answer.arrayBuffer();
+    if (answer.status === 503) {
+      busyAnswers++;
+      await new Promise((done) => setTimeout(done, 1000));
+      continue;
+    }
+    if (answer.status !== 200) throw new Error(`Push answered ${answer.status}`);
+    return performance.now() - started;
+  }
+}
+
+async function readRecords(url: string, token: string): Promise<number> {
+  const started = performance.now();
+  const answer = await fetch(`${url}/api/records`, { headers: { authorization: `Bearer ${token}` } });
   await answer.arrayBuffer();
-  if (answer.status !== 200) throw new Error(`Push answered ${answer.status}`);
+  if (answer.status !== 200) throw new Error(`Reading the records answered ${answer.status}`);
   return performance.now() - started;
 }
 
@@ -158,70 +205,190 @@ function percentile(sorted: number[], share: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))];
 }
 
-async function main() {
-  const { child, url } = await startServer();
-  try {
-    const garage = buildGarage();
-    const body = JSON.stringify(garage);
-    console.log(
-      `Garage: ${(body.length / 1024 / 1024).toFixed(1)} MiB of JSON, ${garage.services.length} services`,
-    );
+const average = (times: number[]) => times.reduce((sum, time) => sum + time, 0) / times.length;
+const ms = (time: number) => `${time.toFixed(0)} ms`;
 
-    // First pushes, each into a new account: every row is written.
-    const firstTimes: number[] = [];
-    for (let i = 0; i < 3; i++) {
-      const email = `first${i}@bench.example`;
-      await addAccount(email);
-      firstTimes.push(await push(url, await signIn(url, email), body));
+type Garage = ReturnType<typeof buildGarage>;
+
+// Plain SQLite writing the garage's rows as JSON in one transaction, then reading them back in
+// order: what no server can beat.
+function sqliteFloor(garage: Garage): { write: number; read: number } {
+  const db = new Database(join(dataDir, `floor-${randomUUID()}.db`));
+  for (const pragma of pragmas) db.pragma(pragma);
+  db.exec(
+    "CREATE TABLE records (seq INTEGER PRIMARY KEY, account_id INTEGER, tbl TEXT, id TEXT, updated_at TEXT, data TEXT, UNIQUE (account_id, tbl, id))",
+  );
+  const insert = db.prepare(
+    "INSERT INTO records (account_id, tbl, id, updated_at, data) VALUES (1, ?, ?, ?, ?)",
+  );
+  const select = db.prepare("SELECT tbl, data FROM records WHERE account_id = 1 ORDER BY tbl, seq");
+  let started = performance.now();
+  db.transaction(() => {
+    for (const [table, rows] of Object.entries(garage))
+      for (const row of rows) insert.run(table, row.id, row.updatedAt, JSON.stringify(row));
+  })();
+  const write = performance.now() - started;
+  started = performance.now();
+  const parts: string[] = [];
+  for (const { data } of select.iterate() as Iterable<{ data: string }>) parts.push(data);
+  const text = `[${parts.join(",")}]`;
+  const read = performance.now() - started;
+  if (text.length === 0) throw new Error("nothing read");
+  db.close();
+  return { write, read };
+}
+
+async function pushes(url: string, garage: Garage): Promise<void> {
+  const body = JSON.stringify(garage);
+  console.log(
+    `Garage: ${(body.length / 1024 / 1024).toFixed(1)} MiB of JSON, ${garage.services.length} services`,
+  );
+  // First pushes, each into a new account: every row is written.
+  const firstTimes: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    const email = `first${i}@bench.example`;
+    await addAccount(email);
+    firstTimes.push(await push(url, await signIn(url, email), body));
+  }
+  // Pushes again from a phone that already synced: rows are compared, nothing changes.
+  const token = await signIn(url, "first0@bench.example");
+  const againTimes: number[] = [];
+  for (let i = 0; i < 10; i++) againTimes.push(await push(url, token, body));
+  const readTimes: number[] = [];
+  for (let i = 0; i < 10; i++) readTimes.push(await readRecords(url, token));
+  const floors = Array.from({ length: 3 }, () => sqliteFloor(garage));
+  const floorWrite = average(floors.map((floor) => floor.write));
+  const floorRead = average(floors.map((floor) => floor.read));
+  console.log(
+    `Push, first time:  ${ms(average(firstTimes))} each; SQLite floor ${ms(floorWrite)} (${(floorWrite / average(firstTimes)).toFixed(2)} of it)`,
+  );
+  console.log(`Push, in sync:     ${ms(average(againTimes))} each`);
+  console.log(
+    `Bootstrap read:    ${ms(average(readTimes))} each; SQLite floor ${ms(floorRead)} (${(floorRead / average(readTimes)).toFixed(2)} of it)`,
+  );
+}
+
+// Single-row PUTs: each client edits random services with ever newer stamps. Answers PUTs a second.
+async function puts(url: string, token: string, garage: Garage, label: string): Promise<number> {
+  const latencies: number[] = [];
+  let failures = 0;
+  let counter = 0;
+  const until = performance.now() + putSeconds * 1000;
+  async function client() {
+    while (performance.now() < until) {
+      const service = garage.services[Math.floor(Math.random() * garage.services.length)];
+      const row = { ...service, notes: `Edit ${counter}`, updatedAt: stampAt(10_000_000 + counter++) };
+      const started = performance.now();
+      const answer = await fetch(`${url}/api/records/services/${row.id}`, {
+        method: "PUT",
+        headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+        body: JSON.stringify(row),
+      });
+      await answer.arrayBuffer();
+      if (answer.status !== 200) failures++;
+      latencies.push(performance.now() - started);
     }
-    // Pushes again from a phone that already synced: rows are compared, nothing changes.
-    await addAccount("shop@bench.example");
-    const token = await signIn(url, "shop@bench.example");
-    await push(url, token, body);
-    const againTimes: number[] = [];
-    for (let i = 0; i < 10; i++) againTimes.push(await push(url, token, body));
-    const average = (times: number[]) => times.reduce((sum, time) => sum + time, 0) / times.length;
-    console.log(
-      `Push, first time:  ${(1000 / average(firstTimes)).toFixed(2)} pushes/s (${average(firstTimes).toFixed(0)} ms each)`,
-    );
-    console.log(
-      `Push, in sync:     ${(1000 / average(againTimes)).toFixed(2)} pushes/s (${average(againTimes).toFixed(0)} ms each)`,
-    );
+  }
+  const started = performance.now();
+  await Promise.all(Array.from({ length: putClients }, client));
+  const seconds = (performance.now() - started) / 1000;
+  latencies.sort((a, b) => a - b);
+  const rate = latencies.length / seconds;
+  console.log(
+    `${label.padEnd(19)}${rate.toFixed(0)} PUTs/s over ${seconds.toFixed(1)} s (${latencies.length} PUTs, ${failures} failed),` +
+      ` p50 ${percentile(latencies, 0.5).toFixed(1)} ms, p99 ${percentile(latencies, 0.99).toFixed(1)} ms`,
+  );
+  return rate;
+}
 
-    // Single-row PUTs: each client edits random services with ever newer stamps.
-    const latencies: number[] = [];
-    let failures = 0;
-    let counter = 0;
-    const until = performance.now() + putSeconds * 1000;
-    async function client() {
-      while (performance.now() < until) {
-        const service = garage.services[Math.floor(Math.random() * garage.services.length)];
-        const row = { ...service, notes: `Edit ${counter}`, updatedAt: stampAt(10_000_000 + counter++) };
-        const started = performance.now();
-        const answer = await fetch(`${url}/api/records/services/${row.id}`, {
-          method: "PUT",
-          headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
-          body: JSON.stringify(row),
+// The worst /api/version answer time, asked every 10 ms, while `load` runs.
+async function worstVersionLatency(url: string, load: () => Promise<unknown>): Promise<number> {
+  let worst = 0;
+  let running = true;
+  const probe = (async () => {
+    while (running) {
+      const started = performance.now();
+      const answer = await fetch(`${url}/api/version`, { signal: AbortSignal.timeout(60_000) });
+      await answer.arrayBuffer();
+      worst = Math.max(worst, performance.now() - started);
+      await new Promise((done) => setTimeout(done, 10));
+    }
+  })();
+  const started = performance.now();
+  const outcomes = await Promise.allSettled([load()]);
+  const took = performance.now() - started;
+  running = false;
+  await probe;
+  if (outcomes[0].status === "rejected") console.log(`  the load failed: ${outcomes[0].reason}`);
+  console.log(`  the load took ${ms(took)}`);
+  return worst;
+}
+
+// A garage of about 20 MB: the 5,000 services each carry a few kilobytes of notes.
+function bigGarage(): Garage {
+  const garage = buildGarage();
+  const filler = "Torque specs, fluid capacities and the shop's long notes. ".repeat(60);
+  for (const service of garage.services) service.notes = `${filler}${service.id}`;
+  return garage;
+}
+
+async function underLoad(url: string): Promise<void> {
+  const clients = 8;
+  const bodies = Array.from({ length: clients }, () => JSON.stringify(bigGarage()));
+  const tokens: string[] = [];
+  for (let i = 0; i < clients; i++) {
+    const email = `big${i}@bench.example`;
+    await addAccount(email);
+    tokens.push(await signIn(url, email));
+  }
+  const mib = (bodies[0].length / 1024 / 1024).toFixed(1);
+  const pushing = await worstVersionLatency(url, () =>
+    Promise.all(tokens.map((token, i) => push(url, token, bodies[i]))),
+  );
+  console.log(
+    `/api/version worst while ${clients} clients push ${mib} MiB each: ${ms(pushing)} (${busyAnswers} pushes told to wait)`,
+  );
+
+  await addAccount("signin@bench.example");
+  const statuses = new Map<number, number>();
+  const signingIn = await worstVersionLatency(url, () =>
+    Promise.all(
+      Array.from({ length: 50 }, async () => {
+        const answer = await fetch(`${url}/api/login`, {
+          method: "POST",
+          headers: { "content-type": "application/json" },
+          body: JSON.stringify({ email: "signin@bench.example", password }),
         });
         await answer.arrayBuffer();
-        if (answer.status !== 200) failures++;
-        latencies.push(performance.now() - started);
-      }
-    }
-    const started = performance.now();
-    await Promise.all(Array.from({ length: putClients }, client));
-    const seconds = (performance.now() - started) / 1000;
-    latencies.sort((a, b) => a - b);
-    console.log(
-      `PUT, ${putClients} clients:    ${(latencies.length / seconds).toFixed(0)} PUTs/s over ${seconds.toFixed(1)} s` +
-        ` (${latencies.length} PUTs, ${failures} failed)`,
-    );
-    console.log(
-      `PUT latency:       p50 ${percentile(latencies, 0.5).toFixed(1)} ms, p99 ${percentile(latencies, 0.99).toFixed(1)} ms`,
-    );
+        statuses.set(answer.status, (statuses.get(answer.status) ?? 0) + 1);
+      }),
+    ),
+  );
+  const answered = [...statuses].map(([status, count]) => `${count}× ${status}`).join(", ");
+  console.log(`/api/version worst while 50 sign-ins run: ${ms(signingIn)} (answers: ${answered})`);
+}
+
+async function stop(child: ChildProcess): Promise<void> {
+  child.kill("SIGTERM");
+  await new Promise((done) => child.once("exit", done));
+}
+
+async function main() {
+  const garage = buildGarage();
+  const server = await startServer();
+  const bare = await startServer(true);
+  try {
+    await pushes(server.url, garage);
+    await addAccount("shop@bench.example");
+    const token = await signIn(server.url, "shop@bench.example");
+    await push(server.url, token, JSON.stringify(garage));
+    const rate = await puts(server.url, token, garage, `PUT, ${putClients} clients:`);
+    const bareRate = await puts(bare.url, "", garage, "Bare upsert:");
+    console.log(`PUT rate against the bare upsert: ${(rate / bareRate).toFixed(2)}`);
+    await underLoad(server.url);
   } finally {
-    child.kill("SIGTERM");
-    await new Promise((done) => child.once("exit", done));
+    await stop(server.child);
+    await stop(bare.child);
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -298,3 +298,66 @@ snapshotRow("deriveSnapshot(), one service changed", oneChanged);
       `   (10,000 services, ${deleted.toLocaleString("en-US")} left)`,
   );
 }
+
+// ---- Importing 2,000 spares from a spreadsheet file, against one save of the bundle ----
+// An import is one change: its rows are laid into the bundle and saved once.
+{
+  const header =
+    "Name,Part number,Brand,Category,Fits,Condition,Quantity,Location,Purchase price (USD),Seller";
+  const lines = Array.from(
+    { length: 2000 },
+    (_, i) => `Import ${i},IM-${i},Bosch,Filters,Any,new,${1 + (i % 9)},Bin ${i % 30},4.99,Shop`,
+  );
+  const csv = `\uFEFF${header}\r\n${lines.join("\r\n")}\r\n`;
+  const text = JSON.stringify(garage());
+
+  const fresh = async () => {
+    const held = new MemoryStorage();
+    held.bundleText = text;
+    const store = new BrowserApi({
+      fetch: async () => {
+        throw new Error("offline");
+      },
+      origin: "",
+      apiBase: "",
+      storage: held,
+    });
+    await store.getSnapshot();
+    return { store, held };
+  };
+
+  const importRuns = 15;
+  const imports: number[] = [];
+  const saves: number[] = [];
+  for (let i = 0; i < importRuns + 2; i += 1) {
+    const { store, held } = await fresh();
+    let start = performance.now();
+    await store.persistBundle();
+    const save = performance.now() - start;
+    const before = held.saves;
+    start = performance.now();
+    const result = await store.importInventory(csv);
+    const took = performance.now() - start;
+    if (result.added !== 2000 || held.saves - before !== 1)
+      throw new Error("the import did not save 2,000 rows once");
+    if (i >= 2) {
+      imports.push(took);
+      saves.push(save);
+    }
+  }
+  const mid = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  const importMs = mid(imports);
+  const saveMs = mid(saves);
+  console.log(
+    `\n2,000-row inventory CSV import, median of ${importRuns} runs (MemoryStorage, whole-bundle save)`,
+  );
+  console.log(`${"one bundle save".padEnd(34)} ${saveMs.toFixed(2).padStart(8)} ms`);
+  console.log(
+    `${"importInventory(2,000 rows)".padEnd(34)} ${importMs.toFixed(2).padStart(8)} ms   ${(importMs / saveMs).toFixed(2)}x one save`,
+  );
+  console.log(
+    importMs <= 3 * saveMs
+      ? "target met: within 3x one save"
+      : `target missed: ${(importMs / saveMs).toFixed(2)}x`,
+  );
+}

@@ -7,6 +7,7 @@ import { tmpdir } from "node:os";
 import { join, normalize, resolve } from "node:path";
 import { test as base, expect, type Page } from "@playwright/test";
 import { type FakeNhtsa, startFakeNhtsa } from "../server/lookups/fake-nhtsa";
+import { type FakeAi, startFakeAi } from "./fake-ai";
 import { addAccount, type Running, startServer, stopServer } from "./server-process";
 
 const root = resolve(import.meta.dirname, "..");
@@ -32,7 +33,37 @@ function recallSettings(): NodeJS.ProcessEnv {
   return { LUGBOOK_RECALLS_URL: nhtsa?.url, LUGBOOK_VIN_URL: nhtsa?.url, LUGBOOK_RECALLS_TIMEOUT_MS: "2000" };
 }
 
-export const test = base.extend<object, { lugbook: LugbookServer }>({
+/** A second server whose AI answers come from a stand-in AI service, with a small daily allowance. */
+export type AiLugbookServer = Pick<LugbookServer, "url" | "email" | "password"> & {
+  ai: FakeAi;
+  dailyLimit: number;
+};
+
+export const aiDailyLimit = 3;
+
+export const test = base.extend<object, { lugbook: LugbookServer; aiLugbook: AiLugbookServer }>({
+  aiLugbook: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's needs from this pattern
+    async ({}, use, workerInfo) => {
+      const dataDir = mkdtempSync(join(tmpdir(), "lugbook-e2e-ai-"));
+      const ai = await startFakeAi();
+      const running = await startServer(dataDir, 0, {
+        LUGBOOK_AI_URL: ai.url,
+        LUGBOOK_AI_KEY: "test-key",
+        LUGBOOK_AI_MODEL: "stand-in",
+        LUGBOOK_AI_TIMEOUT_MS: "3000",
+        LUGBOOK_AI_DAILY_LIMIT: String(aiDailyLimit),
+      });
+      const email = `mechanic${workerInfo.workerIndex}@example.test`;
+      const password = `pw-${randomBytes(9).toString("base64url")}`;
+      await addAccount(dataDir, email, "Test Mechanic", password);
+      await use({ url: running.url, email, password, ai, dailyLimit: aiDailyLimit });
+      await stopServer(running);
+      await ai.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+    { scope: "worker", timeout: 60_000 },
+  ],
   lugbook: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's needs from this pattern
     async ({}, use, workerInfo) => {

@@ -61,11 +61,12 @@ test("buttons to screens that are not in the app yet are not shown", async ({ pa
   }
   // The recalls screen is built: its link shows beside the buttons.
   await expect(controls.getByRole("link", { name: "Recalls", exact: true })).toBeVisible();
-  for (const hidden of ["Find parts"]) {
-    await expect(page.getByRole("link", { name: hidden, exact: true })).toHaveCount(0);
-  }
-  // The Diagnostics screen is built, so its link is there.
+  // The Diagnostics and parts screens are built, so their links are there.
   await expect(controls.getByRole("link", { name: "Scan", exact: true })).toBeVisible();
+  await expect(controls.getByRole("link", { name: "Find parts", exact: true })).toHaveAttribute(
+    "href",
+    `/parts?vehicle=${truck.id}`,
+  );
 
   await page.goto("/");
   const recalls = page

@@ -116,8 +116,8 @@ export async function runAccountCommand(
     case "enable": {
       const account = await requireAccount(storage, email);
       const disabled = command === "disable";
+      // Disabling also ends the account's sessions, in the same step.
       await storage.updateAccount(account.email, { disabled });
-      if (disabled) await storage.removeSessions(account.id);
       io.out(
         disabled
           ? `Disabled ${account.email}. It can no longer sign in, and its phones are signed out.`
@@ -129,11 +129,10 @@ export async function runAccountCommand(
       const account = await requireAccount(storage, email);
       const password = await io.readPassword(`New password for ${account.email}: `);
       check(passwordProblem(password));
+      // A new password usually means the old one got out: the update ends every sign-in made with it.
       await storage.updateAccount(account.email, {
         passwordHash: await hashPassword(password, options.cost ?? productionCost),
       });
-      // A new password usually means the old one got out: end every sign-in made with it.
-      await storage.removeSessions(account.id);
       io.out(`Changed the password of ${account.email}. Its phones must sign in again.`);
       return;
     }

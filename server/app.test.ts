@@ -109,6 +109,43 @@ describe("a running server", () => {
     expect(answer.headers.get("access-control-allow-origin")).toBeNull();
   });
 
+  it.each([
+    ["utf-16", "application/json; charset=utf-16", 415],
+    ["latin1 on a push", "application/json; charset=iso-8859-1", 415],
+    ["UTF-8 spelled utf8", "application/json; charset=UTF8", 200],
+  ])("answers a body declared as %s with %i", async (_what, type, status) => {
+    const answer = await call(server, "POST", "/api/sync/push", {
+      token,
+      raw: '{"tools":[{"id":"t1"}]}',
+      headers: { "content-type": type },
+    });
+    expect(answer.status).toBe(status);
+    if (status === 415)
+      expect(answer.body).toEqual({
+        error: "Send the request body as UTF-8 JSON (content-type application/json).",
+      });
+  });
+
+  it.each(["/api/%zz", "/api/records/vehicles/%E0%A4%A", "/%zz"])(
+    "answers the bad URL %s in the error shape",
+    async (path) => {
+      const answer = await call(server, "GET", path);
+      expect(answer.status).toBe(400);
+      expect(answer.body).toEqual({ error: "That address is not a valid URL: check its %-escapes." });
+    },
+  );
+
+  it.each(["PUT", "DELETE"])("refuses %s of a row with an empty id in the address", async (method) => {
+    const answer = await call(server, method, "/api/records/vehicles/", {
+      token,
+      json: method === "PUT" ? { id: "" } : undefined,
+    });
+    expect(answer.status).toBe(400);
+    expect(answer.body?.error).toBe(
+      "The request is not valid: params/id must NOT have fewer than 1 characters.",
+    );
+  });
+
   it("refuses a body that is not JSON by its type", async () => {
     const answer = await call(server, "POST", "/api/sync/push", {
       token,
@@ -159,7 +196,7 @@ describe("faults and logs", () => {
 
   it("hides a server fault's details from the caller and logs it", async () => {
     await start({
-      recordsJson: async () => {
+      row: async () => {
         throw new Error("SQLITE_CORRUPT at /srv/lugbook/secret-path");
       },
     });
@@ -171,10 +208,38 @@ describe("faults and logs", () => {
       },
     );
     const token = await signIn({ url } as TestServer, "ann@example.com", "correct horse 1");
-    const answer = await call({ url }, "GET", "/api/records", { token });
+    const answer = await call({ url }, "DELETE", "/api/records/vehicles/v1", { token });
     expect(answer.status).toBe(500);
     expect(answer.body).toEqual({ error: "The server ran into a problem. Try again later." });
     expect(log).toContain("secret-path");
+  });
+
+  it("answers 507 when the disk is full, and a sign-out it could not record still ends the token", async () => {
+    const full = async () => {
+      throw Object.assign(new Error("database or disk is full"), { code: "SQLITE_FULL" });
+    };
+    await start({ writeRows: full, removeSession: full });
+    await addAccount(
+      storage,
+      { email: "ann@example.com", name: "Ann", password: "correct horse 1" },
+      { cost: testPasswordCost },
+    );
+    const token = await signIn({ url } as TestServer, "ann@example.com", "correct horse 1");
+    for (const [method, path, json] of [
+      ["PUT", "/api/records/tools/t1", { id: "t1" }],
+      ["POST", "/api/sync/push", { tools: [{ id: "t1" }] }],
+    ] as const) {
+      const answer = await call({ url }, method, path, { token, json });
+      expect(answer.status).toBe(507);
+      expect(answer.body).toEqual({
+        error: "The server's disk is full, so nothing was saved. Try again later.",
+      });
+    }
+    const logout = await call({ url }, "POST", "/api/logout", { token });
+    expect(logout.status).toBe(507);
+    expect(logout.body?.error).toMatch(/^The server could not record the sign-out\./);
+    expect((await call({ url }, "GET", "/api/records", { token })).status).toBe(401);
+    expect((await call({ url }, "GET", "/api/bootstrap", { token })).body).toEqual({});
   });
 
   // Request lines and slow-request lines both describe the request; neither may carry a secret.
@@ -232,7 +297,7 @@ describe("faults and logs", () => {
   it("logs a slow request with its method and path, and a fault with the request it broke", async () => {
     await start(
       {
-        recordsJson: async () => {
+        row: async () => {
           throw new Error("disk gone");
         },
       },
@@ -249,9 +314,9 @@ describe("faults and logs", () => {
       { cost: testPasswordCost },
     );
     const token = await signIn({ url } as TestServer, "ann@example.com", "correct horse 1");
-    await call({ url }, "GET", "/api/records", { token });
+    await call({ url }, "DELETE", "/api/records/vehicles/v1", { token });
     const fault = logLines().find((line) => line.msg === "request failed");
-    expect(fault?.req).toMatchObject({ method: "GET", url: "/api/records" });
+    expect(fault?.req).toMatchObject({ method: "DELETE", url: "/api/records/vehicles/v1" });
     expect(fault?.level).toBe(50);
   });
 });
@@ -277,6 +342,7 @@ describe("the built app's files", () => {
       writeFileSync(join(dir, `${name}.br`), brotliCompressSync(text));
       writeFileSync(join(dir, `${name}.gz`), gzipSync(text));
     }
+    writeFileSync(join(dir, "assets/app-1a2b.js.map"), '{"version":3,"sources":["secret.ts"]}');
     storage = openSqliteStorage(join(dir, "lugbook.db"));
     app = await buildApp({ storage, distDir: dir, passwordCost: testPasswordCost });
   });
@@ -285,6 +351,25 @@ describe("the built app's files", () => {
     await app.close();
     await storage.close();
     rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each(["/", "/vehicles/abc", "/assets/app-1a2b.js", "/api/version", "/api/records", "/nowhere.txt"])(
+    "%s carries the security headers",
+    async (url) => {
+      const answer = await app.inject({ method: "GET", url });
+      expect(answer.headers["content-security-policy"]).toContain("frame-ancestors 'none'");
+      expect(answer.headers["content-security-policy"]).toContain("script-src 'self'");
+      expect(answer.headers["x-content-type-options"]).toBe("nosniff");
+      expect(answer.headers["referrer-policy"]).toBe("no-referrer");
+      expect(answer.headers["x-frame-options"]).toBe("DENY");
+      if (url.startsWith("/api/")) expect(answer.headers["cache-control"]).toBe("no-store");
+    },
+  );
+
+  it("serves no source map", async () => {
+    const answer = await app.inject({ method: "GET", url: "/assets/app-1a2b.js.map" });
+    expect(answer.statusCode).toBe(404);
+    expect(answer.body).not.toContain("secret.ts");
   });
 
   const decoders: Record<string, (body: Buffer) => Buffer> = {

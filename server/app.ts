@@ -2,22 +2,40 @@
 // the built app. Storage is handed in, so tests and the real server differ only in where it lives.
 import { readFileSync } from "node:fs";
 import cors from "@fastify/cors";
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from "fastify";
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from "fastify";
 import { UserError } from "../src/errors";
+import {
+  type AdmissionRules,
+  defaultAdmission,
+  RefusedBody,
+  registerAdmission,
+  timeoutOptions,
+} from "./admission";
 import { makeContext } from "./context";
-import { describeBytes } from "./limits";
+import { registerSecurityHeaders } from "./headers";
+import { defaultAccountLimits, describeBytes } from "./limits";
 import { defaultSlowRequestMs, describeRequest, ServerLogController } from "./logging";
+import { type AiProvider, offlineProvider } from "./lookups/ai";
 import type { RecallsSettings } from "./lookups/recalls";
 import type { VinSettings } from "./lookups/vin";
 import type { ScryptCost } from "./passwords";
+import { aiRoutes, defaultAiDailyLimit } from "./routes/ai";
 import { authRoutes } from "./routes/auth";
 import { fileRoutes } from "./routes/files";
 import { lookupRoutes } from "./routes/lookups";
+import { partsRoutes } from "./routes/parts";
 import { recallRoutes } from "./routes/recalls";
 import { recordRoutes } from "./routes/records";
 import { versionRoutes } from "./routes/version";
+import { defaultHashing, type HashingRules, hashingBusy } from "./sign-in";
 import { hasBuiltApp, isAppPage, registerBuiltApp, sendAppPage } from "./static";
-import type { Storage } from "./storage/types";
+import type { AccountLimits, Storage } from "./storage/types";
+import { PoolFull } from "./workers";
 
 export interface AppOptions {
   storage: Storage;
@@ -33,12 +51,22 @@ export interface AppOptions {
   // Behind a reverse proxy: take the client's address from X-Forwarded-For.
   trustProxy?: boolean;
   now?: () => Date;
+  // Answers the AI calls; the built-in guide unless an AI service is set.
+  ai?: AiProvider;
+  // AI diagnoses per account and UTC day.
+  aiDailyLimit?: number;
   // Only tests lower this, to make their accounts quickly.
   passwordCost?: ScryptCost;
   // Where NHTSA's recalls service is asked, and how long one call may take.
   recalls?: Partial<RecallsSettings>;
   // Where NHTSA's VIN decoder is asked, to refine the model name of a recall check.
   vinDecoder?: Partial<VinSettings>;
+  admission?: Partial<AdmissionRules>;
+  // What one account may keep; the defaults are generous.
+  limits?: Partial<AccountLimits>;
+  hashing?: Partial<HashingRules>;
+  // A sync token unused this long stops working (90 days unless told).
+  tokenIdleDays?: number;
 }
 
 // The phone shell's origins; the server's own origin needs nothing, being same-origin.
@@ -49,9 +77,18 @@ export const packageVersion: string = JSON.parse(
 ).version;
 
 const serverFault = "The server ran into a problem. Try again later.";
+export const diskFull = "The server's disk is full, so nothing was saved. Try again later.";
+
+// SQLite's and the file system's ways of saying there is no room left.
+function isDiskFull(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === "SQLITE_FULL" || code === "ENOSPC";
+}
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const admission = { ...defaultAdmission, ...options.admission };
   const app = Fastify({
+    ...timeoutOptions(admission),
     logger: options.logger
       ? {
           ...(typeof options.logger === "object" ? options.logger : {}),
@@ -66,6 +103,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Row ids ride in the path and may be up to the id limit.
     routerOptions: { maxParamLength: 400 },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
+    // A URL Fastify cannot even route (bad escapes) gets the same { error } answer as any other.
+    frameworkErrors: (error, _request, answer) => {
+      const reply = answer as unknown as FastifyReply;
+      const status = error.code === "FST_ERR_BAD_URL" ? 400 : 500;
+      const message = status === 400 ? "That address is not a valid URL: check its %-escapes." : serverFault;
+      return reply.code(status).send({ error: message });
+    },
   });
   const ctx = makeContext({
     storage: options.storage,
@@ -73,8 +117,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     passwordCost: options.passwordCost,
     version: options.version ?? packageVersion,
     commit: options.commit || "unknown",
+    limits: { ...defaultAccountLimits, ...options.limits },
+    hashing: { ...defaultHashing, ...options.hashing },
+    tokenIdleDays: options.tokenIdleDays ?? 90,
   });
+  app.addHook("onClose", () => ctx.close());
   app.decorateRequest("account", null);
+  registerAdmission(app, admission);
+  registerSecurityHeaders(app);
 
   await app.register(cors, {
     origin: allowedOrigins,
@@ -101,6 +151,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           .send({ error: "Send the request body as JSON (content-type application/json)." });
     }
     if (error instanceof UserError) return reply.code(400).send({ error: error.message });
+    if (error instanceof RefusedBody) {
+      if (!reply.hasHeader("retry-after")) reply.header("retry-after", "60");
+      return reply.code(503).send({ error: error.message });
+    }
+    if (error instanceof PoolFull)
+      return reply.code(503).header("retry-after", "5").send({ error: hashingBusy });
+    if (isDiskFull(error)) {
+      request.log.error({ req: request, err: error }, "disk full");
+      return reply.code(507).send({ error: diskFull });
+    }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       // Fastify's own refusals (a body that is not JSON, for one) describe the request, not the server.
@@ -115,6 +175,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(fileRoutes, { ctx });
   await app.register(versionRoutes, { ctx });
   await app.register(lookupRoutes, { ctx });
+  await app.register(aiRoutes, {
+    ctx,
+    ai: options.ai ?? offlineProvider,
+    dailyLimit: options.aiDailyLimit ?? defaultAiDailyLimit,
+  });
+  await app.register(partsRoutes, { ctx });
   await app.register(recallRoutes, { ctx, settings: options.recalls, vinDecoder: options.vinDecoder });
 
   const distDir = options.distDir;

@@ -1,6 +1,7 @@
-// Token checks. Every call that reaches records or files runs `requireAccount` first; the account
-// it finds is the only one the call may touch.
+// Token checks. Every call that reaches records or files runs `requireAccount` as its first hook,
+// before its body is read; the account it finds is the only one the call may touch.
 import type { FastifyReply, FastifyRequest } from "fastify";
+import { hasBody } from "./admission";
 import type { ServiceContext } from "./context";
 import type { Account } from "./storage/types";
 import { bearerToken, hashToken } from "./tokens";
@@ -14,14 +15,27 @@ declare module "fastify" {
 // Tokens are 43 characters; anything much longer is not one of ours and is not hashed.
 const maxTokenLength = 256;
 
+const touchEveryMs = 60 * 60 * 1000;
+
 export type TokenCheck = { account: Account } | { refusal: string } | { none: true };
 
 export async function checkToken(ctx: ServiceContext, request: FastifyRequest): Promise<TokenCheck> {
   const token = bearerToken(request.headers.authorization);
   if (token === null) return { none: true };
   if (token.length > maxTokenLength) return { refusal: "Sign in again." };
-  const account = await ctx.storage.sessionAccount(hashToken(token));
-  if (!account) return { refusal: "Sign in again." };
+  const tokenHash = hashToken(token);
+  if (ctx.revoked.has(tokenHash)) return { refusal: "Sign in again." };
+  const session = await ctx.storage.sessionAccount(tokenHash);
+  if (!session) return { refusal: "Sign in again." };
+  const { account } = session;
+  const now = ctx.now().getTime();
+  const idle = now - Date.parse(session.lastUsedAt);
+  if (!(idle < ctx.tokenIdleMs)) {
+    await ctx.storage.removeSession(tokenHash);
+    return { refusal: "Sign in again." };
+  }
+  // Noted at most hourly, so a busy phone does not write on every call.
+  if (idle > touchEveryMs) await ctx.storage.touchSession(tokenHash, new Date(now).toISOString());
   if (account.disabled) return { refusal: "This account is disabled. Sign in again when it is enabled." };
   return { account };
 }
@@ -34,6 +48,8 @@ export function requireAccount(ctx: ServiceContext) {
       return;
     }
     const error = "refusal" in check ? check.refusal : "Sign in to your account first.";
+    // The body is never read: closing the connection stops the caller sending it.
+    if (hasBody(request)) reply.header("connection", "close");
     return reply.code(401).send({ error });
   };
 }

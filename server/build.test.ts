@@ -41,6 +41,8 @@ describe("the compiled server", () => {
     LUGBOOK_DIST: join(work, "dist"),
     LUGBOOK_COMMIT: "abc1234",
     LUGBOOK_LOG_REQUESTS: "",
+    // A sign-in at the production cost on a busy test machine is no slow request worth a line.
+    LUGBOOK_SLOW_REQUEST_MS: "60000",
   });
 
   function start(): Promise<{ url: string; output: () => string }> {
@@ -90,6 +92,21 @@ describe("the compiled server", () => {
       body: JSON.stringify({ email: "pat@shop.example", password: "shop password 1" }),
     });
     expect(login.status).toBe(200);
+    // Pushes are read, and large ones written, by worker threads whose code travels as text: it
+    // must survive the build.
+    const { syncToken } = (await login.json()) as { syncToken: string };
+    const tools = Array.from({ length: 600 }, (_, i) => ({
+      id: `t${i}`,
+      name: "Jack",
+      updatedAt: "2026-03-02T10:00:00.000Z",
+    }));
+    const pushed = await fetch(`${running.url}/api/sync/push`, {
+      method: "POST",
+      headers: { "content-type": "application/json", authorization: `Bearer ${syncToken}` },
+      body: JSON.stringify({ tools }),
+    });
+    expect(pushed.status).toBe(200);
+    expect(((await pushed.json()) as { tools: unknown[] }).tools).toEqual(tools);
 
     // The start line and the first-account hint; the requests above added nothing to the log.
     expect(running.output().trim().split("\n")).toEqual([

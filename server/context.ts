@@ -1,16 +1,59 @@
 // What every route plugin is given: the storage, the clock and the shared sign-in state.
-import { hashPassword, productionCost, type ScryptCost } from "./passwords";
-import type { Storage } from "./storage/types";
+
+import { UserError } from "../src/errors";
+import { TABLE_NAMES } from "../src/store/bundle";
+import { busyMessage, RefusedBody } from "./admission";
+import { maxIdLength, maxNestingDepth, maxRowBytes, stampAheadMs } from "./limits";
+import { hashPassword, productionCost, type ScryptCost, verifyPassword } from "./passwords";
+import {
+  nestingDepth,
+  type Prepared,
+  type PreparedTables,
+  type PrepareRules,
+  prepareTables,
+  readPushBody,
+} from "./prepared-rows";
+import { type HashingRules, hashingPool } from "./sign-in";
+import type { AccountLimits, Storage } from "./storage/types";
 import { LoginThrottle } from "./throttle";
+import { PoolFull, WorkerPool } from "./workers";
 
 export interface ServiceContext {
   storage: Storage;
   now: () => Date;
   throttle: LoginThrottle;
+  // Checks a password in the sign-in workers; fails with PoolFull when they are all taken.
+  verifyPassword(password: string, stored: string): Promise<boolean>;
   // A hash checked against when the email has no account, so a miss takes as long as a wrong password.
   decoyHash: () => Promise<string>;
   version: string;
   commit: string;
+  limits: AccountLimits;
+  // A token not used for this long no longer works.
+  tokenIdleMs: number;
+  // Sign-outs the storage could not record: refused all the same while this server runs.
+  revoked: Set<string>;
+  // The row rules at this moment (they hold the server's time).
+  rowRules(): PrepareRules;
+  // A push's body read, checked and made ready in a worker thread; fails with a UserError.
+  readPush(body: Buffer): Promise<PreparedTables>;
+  close(): Promise<void>;
+}
+
+export function rowRules(now: Date): PrepareRules {
+  return {
+    tables: TABLE_NAMES,
+    maxIdLength,
+    maxRowBytes,
+    maxDepth: maxNestingDepth,
+    now: now.toISOString(),
+    aheadMs: stampAheadMs,
+  };
+}
+
+export function preparedOrThrow(prepared: Prepared): PreparedTables {
+  if ("error" in prepared) throw new UserError(prepared.error);
+  return prepared.tables;
 }
 
 export function makeContext(options: {
@@ -19,21 +62,54 @@ export function makeContext(options: {
   passwordCost?: ScryptCost;
   version: string;
   commit: string;
+  limits: AccountLimits;
+  hashing: HashingRules;
+  tokenIdleDays: number;
 }): ServiceContext {
+  const hashing = hashingPool(options.hashing);
+  // Two pushes are read at once; more wait their turn (large bodies are capped before this).
+  const pushReaders = new WorkerPool(readPushBody, { size: 2, maxQueue: 64 }, [prepareTables, nestingDepth]);
   const now = options.now ?? (() => new Date());
   let decoy: Promise<string> | null = null;
   return {
     storage: options.storage,
     now,
     throttle: new LoginThrottle(() => now().getTime()),
+    verifyPassword: (password, stored) => verifyPassword(password, stored, hashing.derive),
     decoyHash: () => {
       decoy ??= hashPassword(
         "decoy password that matches no account",
         options.passwordCost ?? productionCost,
-      );
+        hashing.derive,
+      ).catch((error) => {
+        // Made again next time: a refusal for want of room must not stick.
+        decoy = null;
+        throw error;
+      });
       return decoy;
     },
     version: options.version,
     commit: options.commit,
+    limits: options.limits,
+    revoked: new Set(),
+    tokenIdleMs: options.tokenIdleDays * 24 * 60 * 60 * 1000,
+    rowRules: () => rowRules(now()),
+    async readPush(body) {
+      // A body of its own memory moves to the worker; a small one in a shared pool is copied.
+      const own = body.byteOffset === 0 && body.byteLength === body.buffer.byteLength;
+      const bytes = own ? body : Uint8Array.prototype.slice.call(body);
+      try {
+        return preparedOrThrow(
+          await pushReaders.run({ body: bytes, rules: rowRules(now()) }, [bytes.buffer as ArrayBuffer]),
+        );
+      } catch (error) {
+        if (error instanceof PoolFull) throw new RefusedBody(busyMessage);
+        throw error;
+      }
+    },
+    close: async () => {
+      await pushReaders.close();
+      await hashing.close();
+    },
   };
 }

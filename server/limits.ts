@@ -17,6 +17,20 @@ export const maxPushBytes = 128 * mebibyte;
 export const maxFileBytes = 25 * mebibyte;
 export const maxUploadBodyBytes = Math.ceil((maxFileBytes * 4) / 3) + 64 * 1024;
 
+// Arrays and objects inside one row, nested; far beyond anything the app writes.
+export const maxNestingDepth = 64;
+
+// What one account may keep: a large shop's garage many times over. Operators can change them.
+export const defaultAccountLimits = {
+  maxRows: 1_000_000,
+  maxBytes: 8 * 1024 * mebibyte,
+  maxFiles: 100_000,
+  maxFileBytes: 32 * 1024 * mebibyte,
+};
+
+// A device's clock may run this far ahead of the server's before its stamps are brought back.
+export const stampAheadMs = 5 * 60 * 1000;
+
 // A PUT body is one row.
 export const maxPutBodyBytes = maxRowBytes;
 

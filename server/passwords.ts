@@ -11,24 +11,35 @@ export interface ScryptCost {
 // 2^17 × 8 × 128 bytes = 128 MiB of memory per hash: slow for a guesser, fine for a sign-in.
 export const productionCost: ScryptCost = { log2N: 17, r: 8, p: 1 };
 
-const keyLength = 32;
+export const keyLength = 32;
 const saltLength = 16;
 
-function derive(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
+// Derives a key; the server runs this in its own workers (sign-in.ts), the operator command here.
+export type Derive = (password: string, salt: Buffer, cost: ScryptCost) => Promise<Buffer>;
+
+// Node refuses more than 32 MiB unless told; allow twice what this cost needs.
+export function scryptMemory(cost: ScryptCost): number {
+  return 2 * 128 * 2 ** cost.log2N * cost.r + 1024 * 1024;
+}
+
+const libuvDerive: Derive = (password, salt, cost) => {
   const N = 2 ** cost.log2N;
-  // Node refuses more than 32 MiB unless told; allow twice what this cost needs.
-  const maxmem = 2 * 128 * N * cost.r + 1024 * 1024;
+  const maxmem = scryptMemory(cost);
   return new Promise((done, fail) => {
-    scrypt(password.normalize("NFC"), salt, keyLength, { N, r: cost.r, p: cost.p, maxmem }, (error, key) =>
+    scrypt(password, salt, keyLength, { N, r: cost.r, p: cost.p, maxmem }, (error, key) =>
       error ? fail(error) : done(key),
     );
   });
-}
+};
 
 // "scrypt$log2N$r$p$salt$key", salt and key in Base64.
-export async function hashPassword(password: string, cost: ScryptCost = productionCost): Promise<string> {
+export async function hashPassword(
+  password: string,
+  cost: ScryptCost = productionCost,
+  derive: Derive = libuvDerive,
+): Promise<string> {
   const salt = randomBytes(saltLength);
-  const key = await derive(password, salt, cost);
+  const key = await derive(password.normalize("NFC"), salt, cost);
   return ["scrypt", cost.log2N, cost.r, cost.p, salt.toString("base64"), key.toString("base64")].join("$");
 }
 
@@ -45,9 +56,13 @@ function readHash(stored: string): { cost: ScryptCost; salt: Buffer; key: Buffer
   return { cost: { log2N, r, p }, salt, key };
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(
+  password: string,
+  stored: string,
+  derive: Derive = libuvDerive,
+): Promise<boolean> {
   const hash = readHash(stored);
   if (!hash) return false;
-  const key = await derive(password, hash.salt, hash.cost);
+  const key = await derive(password.normalize("NFC"), hash.salt, hash.cost);
   return timingSafeEqual(key, hash.key);
 }

@@ -16,6 +16,8 @@ export async function registerBuiltApp(app: FastifyInstance, distDir: string): P
     prefix: "/",
     // The build writes a .br and a .gz beside each text file; the one the browser accepts is sent.
     preCompressed: true,
+    // The build's source maps stay on the machine: they would show the whole source to anyone.
+    allowedPath: (path) => !path.endsWith(".map"),
     setHeaders(reply, path) {
       // Files under assets/ carry a content hash in their names; index.html must be asked again.
       const isHashed = path.startsWith(join(distDir, "assets"));

@@ -1,7 +1,9 @@
-// Failed sign-ins, counted per email and per address over a sliding hour. The first few failures
-// cost nothing; after that each attempt must wait a doubling delay after the last failure, and at
-// the limit the key is refused until old failures leave the window. Attempts in flight count as
-// failures until they end, so firing many at once does not get around the limit.
+// Failed sign-ins, counted per email and address together and per address over a sliding hour, so
+// a stranger's wrong guesses never lock the owner out from elsewhere. Only failures count: the
+// first few cost nothing; after that each attempt must wait a doubling delay after the last
+// failure, and at the limit the key is refused until old failures leave the window. Once a key
+// has failed, attempts in flight count as failures until they end, so firing many at once does
+// not get around the limit; before that, how many run at once is bounded by the hashing queue.
 
 export interface ThrottleRules {
   freeFailures: number;
@@ -13,8 +15,8 @@ export interface ThrottleRules {
 
 const hour = 60 * 60 * 1000;
 
-// At most 100 failures an hour for one account, whoever tries.
-export const emailRules: ThrottleRules = {
+// At most 100 failures an hour for one account from one address.
+export const pairRules: ThrottleRules = {
   freeFailures: 5,
   maxFailures: 100,
   windowMs: hour,
@@ -85,7 +87,7 @@ export class LoginThrottle {
 
   private waitFor(state: KeyState, rules: ThrottleRules, now: number): number {
     const count = state.failures.length;
-    const tried = count + state.pending;
+    const tried = count + (count > 0 ? state.pending : 0);
     if (tried >= rules.maxFailures) return count > 0 ? state.failures[0] + rules.windowMs - now : 1000;
     if (tried < rules.freeFailures) return 0;
     // Once slowed, one attempt at a time.

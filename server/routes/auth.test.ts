@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { runAccountCommand } from "../account-commands";
+import { addAccount, runAccountCommand } from "../account-commands";
+import { productionCost } from "../passwords";
 import { openSqliteStorage } from "../storage/sqlite";
 import { call, signIn } from "../test-helpers";
 import { startTestServer, type TestServer, testPasswordCost } from "../testing";
@@ -76,7 +77,7 @@ describe("POST /api/login", () => {
 });
 
 describe("sign-in limits", () => {
-  it("slows an email after five failures, then lets it try again", async () => {
+  it("slows an email from one address after five failures, then lets it try again", async () => {
     for (let i = 0; i < 5; i++) expect((await login("ann@example.com", "wrong")).status).toBe(403);
     const slowed = await login("ann@example.com", "correct horse 1");
     expect(slowed.status).toBe(429);
@@ -86,11 +87,34 @@ describe("sign-in limits", () => {
     expect((await login("ann@example.com", "correct horse 1")).status).toBe(200);
   });
 
-  it("holds many attempts at once to the same count", async () => {
-    const answers = await Promise.all(Array.from({ length: 20 }, () => login("ann@example.com", "wrong")));
-    const statuses = answers.map((answer) => answer.status).sort();
-    expect(statuses.filter((status) => status === 403)).toHaveLength(5);
-    expect(statuses.filter((status) => status === 429)).toHaveLength(15);
+  it("never refuses correct sign-ins at once (a shop's phones behind one router)", async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 25 }, () => login("ann@example.com", "correct horse 1")),
+    );
+    expect(answers.map((answer) => answer.status)).toEqual(Array(25).fill(200));
+  });
+
+  it("slows an email and address once wrong guesses fired at once have failed", async () => {
+    const answers = await Promise.all(Array.from({ length: 40 }, () => login("ann@example.com", "wrong")));
+    expect(answers.every((answer) => answer.status === 403 || answer.status === 429)).toBe(true);
+    expect((await login("ann@example.com", "correct horse 1")).status).toBe(429);
+  });
+
+  it("never lets a stranger's wrong guesses lock the owner out from elsewhere", async () => {
+    await server.close();
+    server = await startTestServer({ now: () => new Date(clock), trustProxy: true });
+    await server.addAccount("ann@example.com", "Ann Driver", "correct horse 1");
+    const from = (address: string, password: string) =>
+      call(server, "POST", "/api/login", {
+        json: { email: "ann@example.com", password },
+        headers: { "x-forwarded-for": address },
+      });
+    for (let i = 0; i < 100; i++) {
+      expect((await from("203.0.113.9", `guess ${i}`)).status).toBe(403);
+      clock += 31_000;
+    }
+    expect((await from("203.0.113.9", "correct horse 1")).status).toBe(429);
+    expect((await from("198.51.100.7", "correct horse 1")).status).toBe(200);
   });
 
   it("refuses an account after 100 failures in an hour, also with the right password", async () => {
@@ -142,12 +166,79 @@ describe("tokens end", () => {
     expect((await login("ann@example.com", "correct horse 1")).status).toBe(200);
   });
 
+  it("after 90 days unused, while each use keeps it going", async () => {
+    const token = await signIn(server, "ann@example.com", "correct horse 1");
+    const day = 24 * 60 * 60 * 1000;
+    for (const wait of [89, 89]) {
+      clock += wait * day;
+      expect((await call(server, "GET", "/api/records", { token })).status).toBe(200);
+    }
+    clock += 91 * day;
+    const answer = await call(server, "GET", "/api/records", { token });
+    expect(answer.status).toBe(401);
+    expect(answer.body).toEqual({ error: "Sign in again." });
+    // Gone for good, also when the clock turns back.
+    clock -= 91 * day;
+    expect((await call(server, "GET", "/api/records", { token })).status).toBe(401);
+  });
+
   it("when the password is changed: old tokens and the old password stop working", async () => {
     const token = await signIn(server, "ann@example.com", "correct horse 1");
     await operator("passwd", "ann@example.com");
     expect((await call(server, "GET", "/api/records", { token })).status).toBe(401);
     expect((await login("ann@example.com", "correct horse 1")).status).toBe(403);
     expect((await login("ann@example.com", "a new password 2")).status).toBe(200);
+  });
+});
+
+describe("sign-ins past the hashing queue", () => {
+  it("are refused at once with 503 and a retry hint, and count as no failure", async () => {
+    await server.close();
+    server = await startTestServer({ now: () => new Date(clock), hashing: { workers: 1, maxQueue: 0 } });
+    const storage = openSqliteStorage(server.dbFile);
+    await addAccount(
+      storage,
+      { email: "slow@example.com", name: "Slow", password: "correct horse 1" },
+      {
+        cost: productionCost,
+      },
+    );
+    await storage.close();
+    const answers = await Promise.all(Array.from({ length: 8 }, () => login("slow@example.com", "wrong")));
+    const busy = answers.filter((answer) => answer.status === 503);
+    expect(busy.length).toBeGreaterThan(0);
+    expect(busy[0].headers.get("retry-after")).toBe("5");
+    expect(busy[0].body).toEqual({
+      error: "The server is busy with other sign-ins. Try again in a few seconds.",
+    });
+    // Only the checked ones failed: fewer than the free five, so the owner is not slowed.
+    expect(answers.filter((answer) => answer.status === 403).length).toBeLessThan(5);
+    expect((await login("slow@example.com", "correct horse 1")).status).toBe(200);
+  });
+});
+
+describe("a sign-in whose password check outlasts a change of the account", () => {
+  // The production cost makes the check take long enough for the operator to act during it.
+  it.each([
+    ["passwd", ["passwd"], "That email and password do not match an account."],
+    ["disable, then enable", ["disable", "enable"], "This account is disabled."],
+  ])("%s: the sign-in makes no token", async (_what, commands, error) => {
+    const storage = openSqliteStorage(server.dbFile);
+    await addAccount(
+      storage,
+      { email: "slow@example.com", name: "Slow", password: "correct horse 1" },
+      {
+        cost: productionCost,
+      },
+    );
+    await storage.close();
+    const signingIn = login("slow@example.com", "correct horse 1");
+    await new Promise((done) => setTimeout(done, 40));
+    await operator(commands[0], "slow@example.com");
+    const answer = await signingIn;
+    for (const command of commands.slice(1)) await operator(command, "slow@example.com");
+    expect(answer.status).toBe(403);
+    expect(answer.body).toEqual({ error });
   });
 });
 

@@ -42,7 +42,7 @@ export async function fileRoutes(app: FastifyInstance, { ctx }: { ctx: ServiceCo
   app.post<{ Body: UploadBody }>(
     "/api/files",
     {
-      preHandler: requireAccount(ctx),
+      onRequest: requireAccount(ctx),
       bodyLimit: maxUploadBodyBytes,
       schema: {
         body: {
@@ -80,14 +80,17 @@ export async function fileRoutes(app: FastifyInstance, { ctx }: { ctx: ServiceCo
         return reply.code(413).send({ error: `That file is larger than ${describeBytes(maxFileBytes)}.` });
       }
       const id = newFileId();
-      await ctx.storage.addFile({
-        id,
-        accountId: accountOf(request).id,
-        name,
-        mime,
-        data,
-        createdAt: ctx.now().toISOString(),
-      });
+      await ctx.storage.addFile(
+        {
+          id,
+          accountId: accountOf(request).id,
+          name,
+          mime,
+          data,
+          createdAt: ctx.now().toISOString(),
+        },
+        ctx.limits,
+      );
       return { id, name, mime };
     },
   );
@@ -95,7 +98,7 @@ export async function fileRoutes(app: FastifyInstance, { ctx }: { ctx: ServiceCo
   app.get<{ Params: { id: string } }>(
     "/api/files/:id",
     {
-      preHandler: requireAccount(ctx),
+      onRequest: requireAccount(ctx),
       schema: {
         params: { type: "object", properties: { id: { type: "string" } }, required: ["id"] },
         response: refusals,

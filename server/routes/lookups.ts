@@ -1,6 +1,6 @@
-// Lookups that will reach outside services (VIN decoding, receipts, store links, manuals,
-// AI answers). This server does not offer them yet: each answers a plain refusal, after the token
-// check, so the phone shows a clear message instead of a failure it cannot explain.
+// Lookups that will reach outside services (VIN decoding, receipts, manuals, spec search). This
+// server does not offer them yet: each answers a plain refusal, after the token check, so the
+// phone shows a clear message instead of a failure it cannot explain.
 import type { FastifyInstance } from "fastify";
 import { requireAccount } from "../auth";
 import type { ServiceContext } from "../context";
@@ -12,15 +12,7 @@ export const lookups: [method: "GET" | "POST", path: string, refusal: string, bo
   ["GET", "/api/vin/:vin", "VIN decoding is not available on this server yet.", maxLookupBodyBytes],
   ["POST", "/api/manuals", "Manual uploads are not available on this server yet.", maxUploadBodyBytes],
   ["POST", "/api/receipts/file", "Receipt reading is not available on this server yet.", maxUploadBodyBytes],
-  ["POST", "/api/parts/links", "Parts store links are not available on this server yet.", maxLookupBodyBytes],
   ["POST", "/api/ai/specs", "Spec search is not available on this server yet.", maxLookupBodyBytes],
-  [
-    "POST",
-    "/api/ai/explain-code",
-    "Code explanations are not available on this server yet.",
-    maxLookupBodyBytes,
-  ],
-  ["POST", "/api/ai/diagnose", "AI diagnosis is not available on this server yet.", maxLookupBodyBytes],
 ];
 
 export async function lookupRoutes(app: FastifyInstance, { ctx }: { ctx: ServiceContext }) {
@@ -29,7 +21,7 @@ export async function lookupRoutes(app: FastifyInstance, { ctx }: { ctx: Service
     app.route({
       method,
       url,
-      preHandler: guard,
+      onRequest: guard,
       bodyLimit,
       schema: {
         ...(method === "POST" ? { body: { type: "object", additionalProperties: true } } : {}),

@@ -5,11 +5,11 @@
 import { randomUUID } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import { UserError } from "../../src/errors";
-import { emptyBundle, isDeleted, type Row } from "../../src/store/bundle";
+import { isDeleted, type Row } from "../../src/store/bundle";
 import { isObject, text } from "../../src/values";
 import { accountOf, requireAccount } from "../auth";
-import type { ServiceContext } from "../context";
-import { maxIdLength, maxLookupBodyBytes, maxRowBytes } from "../limits";
+import { preparedOrThrow, type ServiceContext } from "../context";
+import { maxIdLength, maxLookupBodyBytes } from "../limits";
 import {
   type Campaign,
   defaultRecallsTimeoutMs,
@@ -19,6 +19,7 @@ import {
   type RecallsSettings,
 } from "../lookups/recalls";
 import { decodeVin, defaultVinUrl, isFullVin, type VinSettings } from "../lookups/vin";
+import { prepareTables } from "../prepared-rows";
 import { checkRow, newRecallRows } from "../recall-rows";
 import { refusals } from "./schemas";
 
@@ -70,7 +71,7 @@ export async function recallRoutes(app: FastifyInstance, options: RecallRouteOpt
   app.post<{ Body: CheckBody }>(
     "/api/recalls/check",
     {
-      preHandler: requireAccount(ctx),
+      onRequest: requireAccount(ctx),
       bodyLimit: maxLookupBodyBytes,
       schema: {
         body: {
@@ -123,10 +124,10 @@ export async function recallRoutes(app: FastifyInstance, options: RecallRouteOpt
       const added = error === "" ? newRecallRows(kept, vehicleId, campaigns, now, randomUUID) : [];
       const previous: Row | null = await ctx.storage.row(accountId, "recall_checks", vehicleId);
       const check = checkRow(previous, vehicleId, { queryLabel, vinLabel, error }, now);
-      const incoming = emptyBundle();
-      incoming.recalls = added;
-      incoming.recall_checks = [check];
-      await ctx.storage.mergeRows(accountId, incoming, maxRowBytes);
+      const tables = preparedOrThrow(
+        prepareTables({ recalls: added, recall_checks: [check] }, ctx.rowRules()),
+      );
+      await ctx.storage.writeRows(accountId, tables, ctx.limits);
       if (error !== "") return reply.code(error === missingNames ? 400 : 502).send({ error });
       return { added: added.length, checkedAt: String(check.checkedAt) };
     },

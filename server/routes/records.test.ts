@@ -125,6 +125,60 @@ describe("POST /api/sync/push", () => {
   });
 });
 
+describe("rows the server refuses", () => {
+  // As JSON text: too deep for JSON.stringify to write.
+  const nested = (levels: number) => `${'{"inner":'.repeat(levels)}1${"}".repeat(levels)}`;
+
+  it.each([
+    [
+      "nests 65 levels",
+      "deep",
+      `{"id":"deep","custom":${nested(64)}}`,
+      "A row of vehicles nests deeper than 64 levels.",
+    ],
+    [
+      "nests 5,000 levels",
+      "deep",
+      `{"id":"deep","custom":${nested(5000)}}`,
+      "A row of vehicles nests deeper than 64 levels.",
+    ],
+    ["has an empty id", "", '{"id":""}', "A row of vehicles has an empty id."],
+  ])("a row that %s: 400 by push and by PUT, nothing stored", async (_what, id, row, error) => {
+    const pushed = await call(server, "POST", "/api/sync/push", {
+      token,
+      raw: `{"vehicles":[${JSON.stringify(vehicle("ok", 1))},${row}]}`,
+    });
+    expect(pushed.status).toBe(400);
+    expect(pushed.body).toEqual({ error: `${error} Nothing was saved.` });
+    if (id) {
+      const put = await call(server, "PUT", `/api/records/vehicles/${id}`, { token, raw: row });
+      expect(put.status).toBe(400);
+      expect(put.body).toEqual({ error: `${error} Nothing was saved.` });
+    }
+    expect((await records()).vehicles).toEqual([]);
+  });
+
+  it("keeps a row of 64 levels", async () => {
+    const row = JSON.parse(`{"id":"deep","custom":${nested(63)}}`);
+    expect((await call(server, "POST", "/api/sync/push", { token, json: { vehicles: [row] } })).status).toBe(
+      200,
+    );
+    expect((await records()).vehicles).toEqual([row]);
+  });
+
+  it("refuses a push past the account's record limit, saying so", async () => {
+    await server.close();
+    server = await startTestServer({ limits: { maxRows: 2 } });
+    token = await withAccount(server, "ann@example.com");
+    const answer = await call(server, "POST", "/api/sync/push", {
+      token,
+      json: { vehicles: [vehicle("a", 1), vehicle("b", 1), vehicle("c", 1)] },
+    });
+    expect(answer.status).toBe(400);
+    expect(answer.body).toEqual({ error: "This account may keep at most 2 records. Nothing was saved." });
+  });
+});
+
 describe("PUT and DELETE /api/records/{table}/{id}", () => {
   it("stores a single row, replacing it only with a newer one", async () => {
     const put = (minute: number, make: string) =>
@@ -149,17 +203,40 @@ describe("PUT and DELETE /api/records/{table}/{id}", () => {
   });
 
   it("marks a row deleted with a stamp newer than the one it held, and keeps its fields", async () => {
-    // The phone's clock runs far ahead of the server's.
-    const ahead = "2099-01-01T00:00:00.000Z";
     await call(server, "PUT", "/api/records/tools/t1", {
       token,
-      json: { id: "t1", name: "Torque wrench", updatedAt: ahead },
+      json: { id: "t1", name: "Torque wrench", updatedAt: stamp(1) },
     });
-    expect((await call(server, "DELETE", "/api/records/tools/t1", { token })).status).toBe(200);
+    expect((await call(server, "DELETE", "/api/records/tools/t1", { token })).body).toEqual({});
     const [row] = (await records()).tools;
     expect(row.name).toBe("Torque wrench");
-    expect(row.deletedAt).toBe("2099-01-01T00:00:00.001Z");
+    expect(String(row.deletedAt) > stamp(1)).toBe(true);
     expect(row.updatedAt).toBe(row.deletedAt);
+  });
+
+  it("says so when a row is not taken because the server's is newer", async () => {
+    await call(server, "PUT", "/api/records/vehicles/v1", {
+      token,
+      json: vehicle("v1", 5, { make: "first" }),
+    });
+    for (const minute of [4, 5]) {
+      const answer = await call(server, "PUT", "/api/records/vehicles/v1", {
+        token,
+        json: vehicle("v1", minute, { make: "late" }),
+      });
+      expect(answer.status).toBe(200);
+      expect(answer.body).toEqual({
+        kept: true,
+        updatedAt: stamp(5),
+        message: "Not saved: the server holds a newer version of this record.",
+      });
+    }
+    // The same row again is no news.
+    const again = await call(server, "PUT", "/api/records/vehicles/v1", {
+      token,
+      json: vehicle("v1", 5, { make: "first" }),
+    });
+    expect(again.body).toEqual({});
   });
 
   it("answers 404 for deleting a row the server does not have", async () => {
@@ -201,6 +278,64 @@ describe("PUT and DELETE /api/records/{table}/{id}", () => {
     expect(answer.status).toBe(status);
     if (error) expect(answer.body?.error).toBe(error);
     expect((await records()).vehicles).toEqual([]);
+  });
+});
+
+describe("stamps", () => {
+  it.each([
+    ["text", '"zzz"'],
+    ["true", "true"],
+    ["an object", '{"a":1}'],
+    ["a number", "1767225600000"],
+    ["a date without time", '"2026-03-02"'],
+    ["no milliseconds", '"2026-03-02T10:00:00Z"'],
+    ["a zone offset", '"2026-03-02T10:00:00.000+01:00"'],
+  ])("refuses updatedAt as %s with 400, by PUT and by push", async (_what, value) => {
+    const row = `{"id":"v1","make":"Ford","updatedAt":${value}}`;
+    const message =
+      /^A row of vehicles has updatedAt .*, which is not a time stamp such as 2026-03-02T10:00:00\.000Z\. Nothing was saved\.$/;
+    const put = await call(server, "PUT", "/api/records/vehicles/v1", { token, raw: row });
+    expect(put.status).toBe(400);
+    expect(put.body?.error).toMatch(message);
+    const pushed = await call(server, "POST", "/api/sync/push", { token, raw: `{"vehicles":[${row}]}` });
+    expect(pushed.status).toBe(400);
+    expect(pushed.body?.error).toMatch(message);
+    expect((await records()).vehicles).toEqual([]);
+  });
+
+  it("brings a stamp far ahead of its clock back to the server's time, so later changes still win", async () => {
+    const far = "9999-12-31T23:59:59.999Z";
+    const before = new Date().toISOString();
+    const put = await call(server, "PUT", "/api/records/vehicles/v1", {
+      token,
+      json: vehicle("v1", 0, { updatedAt: far }),
+    });
+    expect(put.status).toBe(200);
+    expect(put.body?.message).toBe("Saved with the server's time: this device's clock runs ahead.");
+    const held = put.body?.updatedAt as string;
+    expect(held >= before && held <= new Date().toISOString()).toBe(true);
+    expect((await records()).vehicles[0].updatedAt).toBe(held);
+
+    // A later edit from a phone with a good clock replaces it; the far-ahead phone pushing its
+    // row again cannot undo that, and its deletion keeps both stamps as one.
+    const later = new Date(Date.parse(held) + 1000).toISOString();
+    await call(server, "PUT", "/api/records/vehicles/v1", {
+      token,
+      json: vehicle("v1", 0, { make: "later", updatedAt: later }),
+    });
+    const pushed = await call(server, "POST", "/api/sync/push", {
+      token,
+      json: {
+        vehicles: [
+          vehicle("v1", 0, { updatedAt: far, make: "ahead again" }),
+          vehicle("v2", 0, { updatedAt: far, deletedAt: far }),
+        ],
+      },
+    });
+    const [v1, v2] = (pushed.body as Record<string, Record<string, unknown>[]>).vehicles;
+    expect([v1.make, v1.updatedAt]).toEqual(["later", later]);
+    expect(String(v2.updatedAt) < "9999").toBe(true);
+    expect(v2.deletedAt).toBe(v2.updatedAt);
   });
 });
 

@@ -1,11 +1,14 @@
 // The account's copy of the bundle: read it whole, push a whole bundle into it, or write and delete
 // single rows as the phone makes each change. All writes follow the bundle merge rule.
+import { Readable } from "node:stream";
 import type { FastifyInstance } from "fastify";
-import { emptyBundle, isTableName, normalizeBundle, stampAfter, TABLE_NAMES } from "../../src/store/bundle";
+import { isTableName, stampAfter, TABLE_NAMES } from "../../src/store/bundle";
 import { accountOf, requireAccount } from "../auth";
-import type { ServiceContext } from "../context";
-import { maxIdLength, maxPushBytes, maxPutBodyBytes, maxRowBytes, maxSmallBodyBytes } from "../limits";
-import { bundleSchema, emptyAnswer, refusals } from "./schemas";
+import { preparedOrThrow, type ServiceContext } from "../context";
+import { maxIdLength, maxPushBytes, maxPutBodyBytes, maxSmallBodyBytes } from "../limits";
+import { type PreparedRow, prepareTables } from "../prepared-rows";
+import type { WriteOutcome } from "../storage/types";
+import { bundleSchema, refusals } from "./schemas";
 
 interface RowParams {
   table: string;
@@ -25,52 +28,63 @@ function unknownTable(table: string): string {
   return `There is no table named "${table}". Expected one of: ${TABLE_NAMES.join(", ")}.`;
 }
 
-function idTooLong(table: string): string {
-  return `A row of ${table} has an id longer than ${maxIdLength} characters. Nothing was saved.`;
-}
-
 const json = "application/json; charset=utf-8";
+
+// A single row's answer: nothing when it was stored as sent; otherwise the stamp the server holds
+// for it, and why. Phones may ignore it: their next sync brings the server's row either way.
+const rowAnswerSchema = {
+  type: "object",
+  properties: { kept: { type: "boolean" }, updatedAt: { type: "string" }, message: { type: "string" } },
+  additionalProperties: false,
+} as const;
+
+export const notTaken = "Not saved: the server holds a newer version of this record.";
+export const broughtBack = "Saved with the server's time: this device's clock runs ahead.";
+
+function rowAnswer(sent: PreparedRow, outcome: WriteOutcome) {
+  const [kept] = outcome.kept;
+  if (kept) return { kept: true, updatedAt: kept.updatedAt, message: notTaken };
+  if (sent.broughtBack) return { updatedAt: sent.stamp, message: broughtBack };
+  return {};
+}
 
 export async function recordRoutes(app: FastifyInstance, { ctx }: { ctx: ServiceContext }) {
   const guard = requireAccount(ctx);
+  const bundleText = (accountId: number) => Readable.from(ctx.storage.recordChunks(accountId));
 
   app.get(
     "/api/records",
-    { preHandler: guard, schema: { response: { 200: bundleSchema, ...refusals } } },
-    async (request, reply) => {
-      const text = await ctx.storage.recordsJson(accountOf(request).id);
-      return reply.type(json).send(text);
-    },
+    { onRequest: guard, schema: { response: { 200: bundleSchema, ...refusals } } },
+    async (request, reply) => reply.type(json).send(bundleText(accountOf(request).id)),
   );
 
-  app.post(
-    "/api/sync/push",
-    {
-      preHandler: guard,
-      bodyLimit: maxPushBytes,
-      schema: { body: bundleSchema, response: { 200: bundleSchema, ...refusals } },
-    },
-    async (request, reply) => {
-      const bundle = normalizeBundle(request.body);
-      for (const table of TABLE_NAMES) {
-        if (bundle[table].some((row) => row.id.length > maxIdLength)) {
-          return reply.code(400).send({ error: idTooLong(table) });
-        }
-      }
-      const text = await ctx.storage.pushBundle(accountOf(request).id, bundle, maxRowBytes);
-      return reply.type(json).send(text);
-    },
-  );
+  // A push's body is taken as it came and read in a worker thread, not parsed here.
+  await app.register(async (push) => {
+    push.removeContentTypeParser("application/json");
+    push.addContentTypeParser("application/json", { parseAs: "buffer" }, (_request, body, done) =>
+      done(null, body),
+    );
+    push.post<{ Body: Buffer }>(
+      "/api/sync/push",
+      { onRequest: guard, bodyLimit: maxPushBytes, schema: { response: { 200: bundleSchema, ...refusals } } },
+      async (request, reply) => {
+        const account = accountOf(request);
+        const tables = await ctx.readPush(request.body);
+        await ctx.storage.writeRows(account.id, tables, ctx.limits);
+        return reply.type(json).send(bundleText(account.id));
+      },
+    );
+  });
 
   app.put<{ Params: RowParams; Body: Record<string, unknown> }>(
     "/api/records/:table/:id",
     {
-      preHandler: guard,
+      onRequest: guard,
       bodyLimit: maxPutBodyBytes,
       schema: {
         params: rowParams,
         body: { type: "object", additionalProperties: true },
-        response: { 200: emptyAnswer, ...refusals },
+        response: { 200: rowAnswerSchema, ...refusals },
       },
     },
     async (request, reply) => {
@@ -80,19 +94,18 @@ export async function recordRoutes(app: FastifyInstance, { ctx }: { ctx: Service
       if (body.id !== undefined && body.id !== id) {
         return reply.code(400).send({ error: `The row's id must match its address: expected "${id}".` });
       }
-      const incoming = emptyBundle();
-      incoming[table] = [{ ...body, id }];
-      await ctx.storage.mergeRows(accountOf(request).id, incoming, maxRowBytes);
-      return {};
+      const tables = preparedOrThrow(prepareTables({ [table]: [{ ...body, id }] }, ctx.rowRules()));
+      const outcome = await ctx.storage.writeRows(accountOf(request).id, tables, ctx.limits);
+      return rowAnswer(tables[table][0], outcome);
     },
   );
 
   app.delete<{ Params: RowParams }>(
     "/api/records/:table/:id",
     {
-      preHandler: guard,
+      onRequest: guard,
       bodyLimit: maxSmallBodyBytes,
-      schema: { params: rowParams, response: { 200: emptyAnswer, ...refusals } },
+      schema: { params: rowParams, response: { 200: rowAnswerSchema, ...refusals } },
     },
     async (request, reply) => {
       const { table, id } = request.params;
@@ -104,10 +117,11 @@ export async function recordRoutes(app: FastifyInstance, { ctx }: { ctx: Service
       // Newer than the row's own stamp, so the deletion wins over what the server held even when
       // the phone's clock runs ahead of the server's.
       const stamp = stampAfter(row, ctx.now());
-      const incoming = emptyBundle();
-      incoming[table] = [{ ...row, deletedAt: stamp, updatedAt: stamp }];
-      await ctx.storage.mergeRows(account.id, incoming, maxRowBytes);
-      return {};
+      const deleted = { ...row, deletedAt: stamp, updatedAt: stamp };
+      // The server's own stamp is never brought back.
+      const rules = { ...ctx.rowRules(), aheadMs: Number.POSITIVE_INFINITY };
+      const tables = preparedOrThrow(prepareTables({ [table]: [deleted] }, rules));
+      return rowAnswer(tables[table][0], await ctx.storage.writeRows(account.id, tables, ctx.limits));
     },
   );
 }

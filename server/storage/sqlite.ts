@@ -3,16 +3,10 @@
 // row goes to the end), which is the order the merge rule gives.
 import Database from "better-sqlite3";
 import { UserError } from "../../src/errors";
-import {
-  type Bundle,
-  emptyBundle,
-  mergeBundles,
-  type Row,
-  stampOf,
-  TABLE_NAMES,
-  type TableName,
-} from "../../src/store/bundle";
-import { describeBytes } from "../limits";
+import type { Row, TableName } from "../../src/store/bundle";
+import { describeBytes, stampAheadMs } from "../limits";
+import { bringBackStamps, fillUsage, recordsSchema, sqliteRecords, writeQueue } from "./sqlite-records";
+import { pragmas, sqliteWriter } from "./sqlite-writer";
 import type { Account, AccountPatch, NewAccount, Storage, StoredFile } from "./types";
 
 const schema = `
@@ -22,24 +16,16 @@ CREATE TABLE IF NOT EXISTS accounts (
   name TEXT NOT NULL,
   password_hash TEXT NOT NULL,
   disabled INTEGER NOT NULL DEFAULT 0,
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  credentials INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,
   account_id INTEGER NOT NULL REFERENCES accounts(id),
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  last_used_at TEXT NOT NULL DEFAULT ''
 );
 CREATE INDEX IF NOT EXISTS sessions_by_account ON sessions(account_id);
-CREATE TABLE IF NOT EXISTS records (
-  seq INTEGER PRIMARY KEY,
-  account_id INTEGER NOT NULL REFERENCES accounts(id),
-  tbl TEXT NOT NULL,
-  id TEXT NOT NULL,
-  updated_at TEXT NOT NULL,
-  data TEXT NOT NULL,
-  UNIQUE (account_id, tbl, id)
-);
-CREATE INDEX IF NOT EXISTS records_in_order ON records(account_id, tbl, seq);
 CREATE TABLE IF NOT EXISTS files (
   id TEXT PRIMARY KEY,
   account_id INTEGER NOT NULL REFERENCES accounts(id),
@@ -47,6 +33,13 @@ CREATE TABLE IF NOT EXISTS files (
   mime TEXT NOT NULL,
   data BLOB NOT NULL,
   created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS files_by_account ON files(account_id);
+CREATE TABLE IF NOT EXISTS ai_usage (
+  account_id INTEGER NOT NULL REFERENCES accounts(id),
+  day TEXT NOT NULL,
+  used INTEGER NOT NULL,
+  PRIMARY KEY (account_id, day)
 );
 `;
 
@@ -57,11 +50,7 @@ interface AccountRow {
   password_hash: string;
   disabled: number;
   created_at: string;
-}
-
-interface StoredRecord {
-  seq: number;
-  data: string;
+  credentials: number;
 }
 
 function toAccount(row: AccountRow): Account {
@@ -72,17 +61,33 @@ function toAccount(row: AccountRow): Account {
     passwordHash: row.password_hash,
     disabled: row.disabled !== 0,
     createdAt: row.created_at,
+    credentials: row.credentials,
   };
+}
+
+// Columns added after the first release, for database files made before them.
+function addMissingColumns(db: Database.Database): void {
+  const has = (table: string, column: string) =>
+    (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).some((c) => c.name === column);
+  if (!has("accounts", "credentials"))
+    db.exec("ALTER TABLE accounts ADD COLUMN credentials INTEGER NOT NULL DEFAULT 0");
+  if (!has("sessions", "last_used_at"))
+    db.exec("ALTER TABLE sessions ADD COLUMN last_used_at TEXT NOT NULL DEFAULT ''");
 }
 
 export function openSqliteStorage(file: string): Storage {
   const db = new Database(file);
-  db.pragma("journal_mode = WAL");
-  // FULL: a write is on disk before its call is answered, so nothing acknowledged is lost.
-  db.pragma("synchronous = FULL");
-  db.pragma("foreign_keys = ON");
-  db.pragma("busy_timeout = 5000");
+  // WAL, and synchronous FULL: a write is on disk before its call is answered, so nothing
+  // acknowledged is lost.
+  for (const pragma of pragmas) db.pragma(pragma);
   db.exec(schema);
+  db.exec(recordsSchema);
+  addMissingColumns(db);
+  fillUsage(db);
+  bringBackStamps(db, new Date(), stampAheadMs);
+  const exclusive = writeQueue();
+  const writer = sqliteWriter(file);
+  const records = sqliteRecords(db, exclusive, writer);
 
   const q = {
     addAccount: db.prepare(
@@ -91,92 +96,49 @@ export function openSqliteStorage(file: string): Storage {
     accountByEmail: db.prepare("SELECT * FROM accounts WHERE email = ?"),
     accountById: db.prepare("SELECT * FROM accounts WHERE id = ?"),
     listAccounts: db.prepare("SELECT * FROM accounts ORDER BY email"),
-    addSession: db.prepare("INSERT INTO sessions (token_hash, account_id, created_at) VALUES (?, ?, ?)"),
-    sessionAccount: db.prepare(
-      "SELECT accounts.* FROM sessions JOIN accounts ON accounts.id = sessions.account_id WHERE token_hash = ?",
+    addSession: db.prepare(
+      `INSERT INTO sessions (token_hash, account_id, created_at)
+       SELECT ?, id, ? FROM accounts WHERE id = ? AND credentials = ? AND disabled = 0`,
     ),
+    sessionAccount: db.prepare(
+      `SELECT accounts.*, coalesce(nullif(sessions.last_used_at, ''), sessions.created_at) AS last_used
+       FROM sessions JOIN accounts ON accounts.id = sessions.account_id WHERE token_hash = ?`,
+    ),
+    touchSession: db.prepare("UPDATE sessions SET last_used_at = ? WHERE token_hash = ?"),
     removeSession: db.prepare("DELETE FROM sessions WHERE token_hash = ?"),
-    removeSessions: db.prepare("DELETE FROM sessions WHERE account_id = ?"),
-    allRecords: db.prepare("SELECT tbl, data FROM records WHERE account_id = ? ORDER BY tbl, seq"),
     tableRecords: db.prepare("SELECT data FROM records WHERE account_id = ? AND tbl = ? ORDER BY seq"),
-    record: db.prepare("SELECT seq, data FROM records WHERE account_id = ? AND tbl = ? AND id = ?"),
-    upsertRecord: db.prepare(
-      `INSERT INTO records (account_id, tbl, id, updated_at, data) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (account_id, tbl, id) DO UPDATE SET updated_at = excluded.updated_at, data = excluded.data`,
+    removeSessionsOf: db.prepare(
+      "DELETE FROM sessions WHERE account_id = (SELECT id FROM accounts WHERE email = ?)",
+    ),
+    record: db.prepare("SELECT data FROM records WHERE account_id = ? AND tbl = ? AND id = ?"),
+    fileUsage: db.prepare(
+      "SELECT count(*) AS files, total(length(data)) AS bytes FROM files WHERE account_id = ?",
     ),
     addFile: db.prepare(
       "INSERT INTO files (id, account_id, name, mime, data, created_at) VALUES (@id, @accountId, @name, @mime, @data, @createdAt)",
     ),
     file: db.prepare("SELECT id, account_id, name, mime, data, created_at FROM files WHERE id = ?"),
+    // One statement, so two calls at once can never both take the last diagnosis of the day.
+    useAi: db.prepare(
+      `INSERT INTO ai_usage (account_id, day, used) VALUES (@accountId, @day, 1)
+       ON CONFLICT (account_id, day) DO UPDATE SET used = used + 1 WHERE used < @limit`,
+    ),
+    aiUsed: db.prepare("SELECT used FROM ai_usage WHERE account_id = ? AND day = ?"),
   };
 
-  function recordsJson(accountId: number): string {
-    const tables = new Map<string, string[]>();
-    for (const { tbl, data } of q.allRecords.iterate(accountId) as Iterable<{ tbl: string; data: string }>) {
-      let rows = tables.get(tbl);
-      if (!rows) {
-        rows = [];
-        tables.set(tbl, rows);
-      }
-      rows.push(data);
-    }
-    const parts = TABLE_NAMES.map(
-      (name) => `${JSON.stringify(name)}:[${(tables.get(name) ?? []).join(",")}]`,
-    );
-    return `{${parts.join(",")}}`;
-  }
-
-  // Only the stored rows that share an id with an incoming row can be affected, so only those are
-  // read; mergeBundles over them decides each winner, and the winners that differ are written.
-  // On equal stamps the server keeps the row it saw first, so phones converge on it.
-  function mergeRows(accountId: number, incoming: Bundle, maxRowBytes: number): void {
-    for (const table of TABLE_NAMES) {
-      const rows = incoming[table] ?? [];
-      if (rows.length === 0) continue;
-      const stored = new Map<string, { seq: number; data: string; row: Row }>();
-      for (const row of rows) {
-        if (stored.has(row.id)) continue;
-        const found = q.record.get(accountId, table, row.id) as StoredRecord | undefined;
-        if (found) stored.set(row.id, { ...found, row: JSON.parse(found.data) as Row });
-      }
-      const local = emptyBundle();
-      local[table] = [...stored.values()].sort((a, b) => a.seq - b.seq).map((entry) => entry.row);
-      const only = emptyBundle();
-      only[table] = rows;
-      for (const row of mergeBundles(local, only, "local")[table]) {
-        const held = stored.get(row.id);
-        if (held && held.row === row) continue;
-        const data = JSON.stringify(row);
-        if (held && held.data === data) continue;
-        if (Buffer.byteLength(data) > maxRowBytes) {
-          throw new UserError(
-            `A row of ${table} is larger than ${describeBytes(maxRowBytes)}, the most one row may hold. Nothing was saved.`,
-          );
-        }
-        q.upsertRecord.run(accountId, table, row.id, stampOf(row), data);
-      }
-    }
-  }
-
-  const readTransaction = db.transaction(recordsJson);
-  const mergeTransaction = db.transaction(mergeRows);
-  const pushTransaction = db.transaction((accountId: number, incoming: Bundle, maxRowBytes: number) => {
-    mergeRows(accountId, incoming, maxRowBytes);
-    return recordsJson(accountId);
-  });
-
   const storage: Storage = {
-    async addAccount(account: NewAccount) {
-      try {
-        const { lastInsertRowid } = q.addAccount.run(account);
-        return toAccount(q.accountById.get(lastInsertRowid) as AccountRow);
-      } catch (error) {
-        if ((error as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE") {
-          throw new UserError(`An account for ${account.email} already exists.`);
+    addAccount: (account: NewAccount) =>
+      exclusive(() => {
+        try {
+          const { lastInsertRowid } = q.addAccount.run(account);
+          return toAccount(q.accountById.get(lastInsertRowid) as AccountRow);
+        } catch (error) {
+          if ((error as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE") {
+            throw new UserError(`An account for ${account.email} already exists.`);
+          }
+          throw error;
         }
-        throw error;
-      }
-    },
+      }),
     async accountByEmail(email) {
       const row = q.accountByEmail.get(email) as AccountRow | undefined;
       return row ? toAccount(row) : null;
@@ -197,45 +159,60 @@ export function openSqliteStorage(file: string): Storage {
       ];
       const given = columns.filter(([, value]) => value !== undefined);
       if (given.length === 0) return (await storage.accountByEmail(email)) !== null;
-      const sets = given.map(([column]) => `${column} = ?`).join(", ");
-      const result = db
-        .prepare(`UPDATE accounts SET ${sets} WHERE email = ?`)
-        .run(...given.map(([, v]) => v), email);
-      return result.changes > 0;
+      const changesCredentials = patch.passwordHash !== undefined || patch.disabled !== undefined;
+      const sets = [
+        ...given.map(([column]) => `${column} = ?`),
+        ...(changesCredentials ? ["credentials = credentials + 1"] : []),
+      ];
+      const update = db.prepare(`UPDATE accounts SET ${sets.join(", ")} WHERE email = ?`);
+      return exclusive(() =>
+        db
+          .transaction(() => {
+            const changed = update.run(...given.map(([, v]) => v), email).changes > 0;
+            const ends = patch.passwordHash !== undefined || patch.disabled === true;
+            if (changed && ends) q.removeSessionsOf.run(email);
+            return changed;
+          })
+          .immediate(),
+      );
     },
-    async addSession(tokenHash, accountId, createdAt) {
-      q.addSession.run(tokenHash, accountId, createdAt);
-    },
+    addSession: (tokenHash, accountId, createdAt, credentials) =>
+      exclusive(() => q.addSession.run(tokenHash, createdAt, accountId, credentials).changes > 0),
     async sessionAccount(tokenHash) {
-      const row = q.sessionAccount.get(tokenHash) as AccountRow | undefined;
-      return row ? toAccount(row) : null;
+      const row = q.sessionAccount.get(tokenHash) as (AccountRow & { last_used: string }) | undefined;
+      return row ? { account: toAccount(row), lastUsedAt: row.last_used } : null;
     },
-    async removeSession(tokenHash) {
-      q.removeSession.run(tokenHash);
-    },
-    async removeSessions(accountId) {
-      q.removeSessions.run(accountId);
-    },
-    async recordsJson(accountId) {
-      return readTransaction(accountId);
-    },
-    async mergeRows(accountId, incoming, maxRowBytes) {
-      mergeTransaction.immediate(accountId, incoming, maxRowBytes);
-    },
-    async pushBundle(accountId, incoming, maxRowBytes) {
-      return pushTransaction.immediate(accountId, incoming, maxRowBytes);
-    },
+    touchSession: (tokenHash, at) =>
+      exclusive(() => {
+        q.touchSession.run(at, tokenHash);
+      }),
+    removeSession: (tokenHash) =>
+      exclusive(() => {
+        q.removeSession.run(tokenHash);
+      }),
+    recordChunks: (accountId) => records.recordChunks(accountId),
+    writeRows: (accountId, tables, limits) => records.writeRows(accountId, tables, limits),
     async row(accountId, table: TableName, id) {
-      const found = q.record.get(accountId, table, id) as StoredRecord | undefined;
+      const found = q.record.get(accountId, table, id) as { data: string } | undefined;
       return found ? (JSON.parse(found.data) as Row) : null;
     },
     async tableRows(accountId, table: TableName) {
       const found = q.tableRecords.all(accountId, table) as { data: string }[];
       return found.map((entry) => JSON.parse(entry.data) as Row);
     },
-    async addFile(file: StoredFile) {
-      q.addFile.run(file);
-    },
+    addFile: (file: StoredFile, limits) =>
+      exclusive(() => {
+        const usage = q.fileUsage.get(file.accountId) as { files: number; bytes: number };
+        if (usage.files + 1 > limits.maxFiles)
+          throw new UserError(
+            `This account may keep at most ${limits.maxFiles.toLocaleString("en-US")} files. Nothing was saved.`,
+          );
+        if (usage.bytes + file.data.length > limits.maxFileBytes)
+          throw new UserError(
+            `This account may keep at most ${describeBytes(limits.maxFileBytes)} of files. Nothing was saved.`,
+          );
+        q.addFile.run(file);
+      }),
     async file(id) {
       const row = q.file.get(id) as
         | { id: string; account_id: number; name: string; mime: string; data: Buffer; created_at: string }
@@ -250,7 +227,14 @@ export function openSqliteStorage(file: string): Storage {
         createdAt: row.created_at,
       };
     },
+    useAiAllowance: (accountId, day, limit) =>
+      exclusive(() => {
+        const counted = limit > 0 && q.useAi.run({ accountId, day, limit }).changes > 0;
+        const row = q.aiUsed.get(accountId, day) as { used: number } | undefined;
+        return { used: row?.used ?? 0, counted };
+      }),
     async close() {
+      await writer.close();
       if (db.open) db.close();
     },
   };

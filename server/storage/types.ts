@@ -1,7 +1,8 @@
 // What the service keeps, behind one small interface so the engine can change (the embedded
 // SQLite file today, a shared database for several server instances later). Every record and
 // file call names its account: nothing here reaches across accounts.
-import type { Bundle, Row, TableName } from "../../src/store/bundle";
+import type { Row, TableName } from "../../src/store/bundle";
+import type { PreparedTables } from "../prepared-rows";
 
 export interface Account {
   id: number;
@@ -10,6 +11,9 @@ export interface Account {
   passwordHash: string;
   disabled: boolean;
   createdAt: string;
+  // Raised by every change of the password or the disabled flag: a sign-in checked against an
+  // older value makes no session.
+  credentials: number;
 }
 
 export interface NewAccount {
@@ -34,34 +38,55 @@ export interface StoredFile {
   createdAt: string;
 }
 
+// What one account may keep; a write past them is refused whole, with a message saying which.
+export interface AccountLimits {
+  maxRows: number;
+  maxBytes: number;
+  maxFiles: number;
+  maxFileBytes: number;
+}
+
+// The rows not taken because the stored row is newer (or as new and different), with its stamp.
+export interface WriteOutcome {
+  written: number;
+  kept: { table: TableName; id: string; updatedAt: string }[];
+}
+
 export interface Storage {
   // Fails with a UserError when the email is taken.
   addAccount(account: NewAccount): Promise<Account>;
   accountByEmail(email: string): Promise<Account | null>;
   accountById(id: number): Promise<Account | null>;
   listAccounts(): Promise<Account[]>;
-  // Answers false when there is no such account.
+  // Answers false when there is no such account. A new password or disabling the account also
+  // ends every session of it, in the same transaction.
   updateAccount(email: string, patch: AccountPatch): Promise<boolean>;
 
-  addSession(tokenHash: string, accountId: number, createdAt: string): Promise<void>;
-  // The account a token hash belongs to, disabled or not; null for an unknown or revoked token.
-  sessionAccount(tokenHash: string): Promise<Account | null>;
+  // Makes the session only while the account is enabled and its `credentials` are still those
+  // given (those the password was checked against); answers whether it did.
+  addSession(tokenHash: string, accountId: number, createdAt: string, credentials: number): Promise<boolean>;
+  // The account a token hash belongs to, disabled or not, and when the token was last used (made,
+  // when never); null for an unknown or revoked token.
+  sessionAccount(tokenHash: string): Promise<{ account: Account; lastUsedAt: string } | null>;
+  touchSession(tokenHash: string, at: string): Promise<void>;
   removeSession(tokenHash: string): Promise<void>;
-  removeSessions(accountId: number): Promise<void>;
 
-  // The account's bundle as JSON text, tables in their fixed order and rows in stored order.
-  recordsJson(accountId: number): Promise<string>;
+  // The account's bundle as JSON text in pieces, tables in their fixed order and rows in stored order.
+  recordChunks(accountId: number): AsyncIterable<string>;
   // Takes the rows in by the bundle merge rule, all or nothing. Fails with a UserError (and stores
-  // nothing) when a resulting row is larger than `maxRowBytes`.
-  mergeRows(accountId: number, incoming: Bundle, maxRowBytes: number): Promise<void>;
-  // mergeRows, then the account's bundle as JSON text, in one transaction.
-  pushBundle(accountId: number, incoming: Bundle, maxRowBytes: number): Promise<string>;
+  // nothing) when the account would pass its limits.
+  writeRows(accountId: number, tables: PreparedTables, limits: AccountLimits): Promise<WriteOutcome>;
   row(accountId: number, table: TableName, id: string): Promise<Row | null>;
   // Every row of one table of the account, deleted ones included, in stored order.
   tableRows(accountId: number, table: TableName): Promise<Row[]>;
 
-  addFile(file: StoredFile): Promise<void>;
+  // Fails with a UserError (and stores nothing) when the account would pass its file limits.
+  addFile(file: StoredFile, limits: AccountLimits): Promise<void>;
   file(id: string): Promise<StoredFile | null>;
+
+  // Counts one AI diagnosis against the account's allowance for the day (YYYY-MM-DD, UTC), unless
+  // `limit` are used already; answers how many are used after the call and whether this one counted.
+  useAiAllowance(accountId: number, day: string, limit: number): Promise<{ used: number; counted: boolean }>;
 
   close(): Promise<void>;
 }

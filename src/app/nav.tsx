@@ -113,6 +113,9 @@ export const ROUTES: readonly RouteEntry[] = [
   { path: "/backup", page: lazyPage(() => import("../screens/Backup"), "BackupPage") },
   { path: "/about", page: lazyPage(() => import("../screens/About"), "AboutPage") },
   { path: "/cloud", page: lazyPage(() => import("../screens/Cloud"), "CloudPage") },
+  { path: "/inventory", page: lazyPage(() => import("../screens/Inventory"), "InventoryPage") },
+  { path: "/tools", page: lazyPage(() => import("../screens/Tools"), "ToolsPage") },
+  { path: "/parts", page: lazyPage(() => import("../screens/Parts"), "PartsPage") },
   { path: "/security", page: SecurityRoute },
   { path: "/shop", page: lazyPage(() => import("../screens/Shop"), "ShopPage") },
 ];

@@ -84,6 +84,17 @@ export function readCsvTable(text: string): CsvRow[] {
   }));
 }
 
+/** The largest spreadsheet file an import takes; a garage's shelf is far smaller. */
+export const maxCsvBytes = 5 * 1024 * 1024;
+export const csvTooLargeMessage = "That file is over 5 MB. Split it into smaller files and import each one.";
+
+/** Refuses a file text over the size an import takes (counted in UTF-8 bytes). */
+export function checkCsvSize(text: string): void {
+  // Each character is at most 3 bytes in UTF-8, so most files need no exact count.
+  if (text.length * 3 <= maxCsvBytes) return;
+  if (new TextEncoder().encode(text).length > maxCsvBytes) throw new UserError(csvTooLargeMessage);
+}
+
 /** What a reader made of a file: one input per good row, one "Row n: ..." message per bad row. */
 export interface CsvReadResult<T> {
   drafts: T[];

@@ -15,6 +15,7 @@ import type { ServiceInput } from "../rules/validate";
 import type { ExplainAnswer } from "../store/cloud";
 import type { Vehicle } from "../store/model";
 import "../styles/diagnostics.css";
+import { AiDiagnosisPanel } from "./AiDiagnosisPanel";
 import { CodeFixPanel } from "./CodeFixPanel";
 import { BlinkPanel, blinkCodesMessage, countedCodes } from "./diagnostics/BlinkPanel";
 import { type ConnectionFields, ConnectionPanel, cableFor } from "./diagnostics/ConnectionPanel";
@@ -26,9 +27,6 @@ import { type BleReader, type BluetoothLike, openBleReader } from "./diagnostics
 import { ServiceForm } from "./forms/ServiceForm";
 import { ConfirmBox } from "./ui/dialogs";
 import { ErrorLine } from "./ui/status";
-
-/** The plain-language diagnosis of the report's codes and live values. None yet; its place is kept. */
-const AI_DIAGNOSIS_PANEL: ComponentType<{ vehicle: Vehicle; report: ScanReport | null }> | null = null;
 
 /** Module scan, coding and diesel tools. None yet: the mode buttons stay away until it is set here. */
 const PRO_TOOLS_PANEL: ComponentType<{ vehicle: Vehicle; mode: "pro" | "diesel" }> | null = null;
@@ -293,7 +291,6 @@ export function DiagnosticsPage() {
   const isBusy = busy !== null;
   const wifiPort = Number(fields.wifiPort) || 35000;
   const ProTools = PRO_TOOLS_PANEL;
-  const AiPanel = AI_DIAGNOSIS_PANEL;
 
   return (
     <div className="page diagnostics-page">
@@ -381,7 +378,13 @@ export function DiagnosticsPage() {
                 <strong>{guide.title}</strong>
                 <p>{plugHelp(phone, guide)}</p>
               </div>
-              {AiPanel ? <AiPanel vehicle={vehicle} report={report} /> : null}
+              {/* The report follows the connection each second, so its live values are the latest sample. */}
+              <AiDiagnosisPanel
+                vehicle={vehicle}
+                mode="engine"
+                codes={report?.codes ?? []}
+                live={report?.live ?? null}
+              />
               <ErrorLine message={error} reveal={false} />
               {adapterLabel ? <span className="pill pill-scheduled adapter-pill">{adapterLabel}</span> : null}
               {findLog.length > 0 ? (

@@ -248,17 +248,9 @@ describe("one operation, one save", () => {
     [
       "importing three spares",
       (api) => api.importInventory("Name,Quantity\nA,1\nB,2\nC,3\n"),
-      [
-        "PUT /api/records/inventory/id-1",
-        "PUT /api/records/inventory/id-2",
-        "PUT /api/records/inventory/id-3",
-      ],
+      ["POST /api/sync/push"],
     ],
-    [
-      "importing two tools",
-      (api) => api.importTools("Name\nJack\nPliers\n"),
-      ["PUT /api/records/tools/id-1", "PUT /api/records/tools/id-2"],
-    ],
+    ["importing two tools", (api) => api.importTools("Name\nJack\nPliers\n"), ["POST /api/sync/push"]],
   ];
 
   it.each(operations)("%s saves once, tells once and sends each changed row", async (_, run, sends) => {
@@ -270,6 +262,18 @@ describe("one operation, one save", () => {
     await run(api);
     expect(log).toEqual(["saved", "told", ...sends]);
     expect(storage.saves - savesBefore).toBe(1);
+  });
+
+  it("sends an import's new rows in one push that holds only them", async () => {
+    const { api, sent } = setup({ route: quietServer, session: signedInSession(), bundle: garage() });
+    await api.getSnapshot();
+    await api.importInventory("Name,Quantity\nA,1\nB,2\n");
+    const push = sent.filter((request) => request.path === "/api/sync/push");
+    expect(push).toHaveLength(1);
+    const body = push[0].body as Record<string, Row[]>;
+    expect(body.inventory.map((row) => row.name)).toEqual(["A", "B"]);
+    expect(body.vehicles).toEqual([]);
+    expect(body.services).toEqual([]);
   });
 
   it.each(operations)("%s is taken back whole when the save fails", async (_, run) => {
@@ -711,6 +715,16 @@ describe("imports", () => {
   ])("adds nothing from %s", async (_label, csv, message) => {
     const { api, storage } = setup();
     await expect(api.importInventory(csv)).rejects.toThrow(message);
+    expect(storage.saves).toBe(0);
+  });
+
+  it("adds nothing from a file over 5 MB, counted in UTF-8 bytes", async () => {
+    const { api, storage } = setup();
+    // 4,950,011 characters, under the limit as characters but over it as bytes.
+    const csv = `Name,Notes\n${"Filter,é\n".repeat(550_000)}`;
+    await expect(api.importTools(csv)).rejects.toThrow(
+      "That file is over 5 MB. Split it into smaller files and import each one.",
+    );
     expect(storage.saves).toBe(0);
   });
 });

@@ -8,6 +8,7 @@ import * as cloud from "./cloud";
 import { type BrowserDeps, type FileKind, StoreCore } from "./core";
 import * as files from "./files";
 import type { QuickRefFields, Snapshot } from "./model";
+import * as parts from "./parts";
 import * as recalls from "./recalls";
 import * as records from "./records";
 import * as scans from "./scans";
@@ -18,6 +19,7 @@ import { deriveSnapshot } from "./snapshot";
 export type { CloudSettings, CloudState, DiagnoseRequest } from "./cloud";
 export type { BundleStorage, FetchLike, FileKind, HeldFile, ObdHost, SignedInUser } from "./core";
 export type { BackupSummary, PickedFile } from "./files";
+export type { PartHit, PartsResult } from "./parts";
 export type { RecallCheckReport, RecallPatch } from "./recalls";
 export type { ImportResult, PartPick } from "./records";
 export type {
@@ -125,6 +127,9 @@ export class BrowserApi extends StoreCore {
   }
   deleteWishlist(id: string) {
     return records.deleteWishlist(this, id);
+  }
+  searchParts(vehicleId: string, part: string) {
+    return parts.searchParts(this, vehicleId, part);
   }
   addQuickRef(vehicleId: string, fields: QuickRefFields) {
     return records.addQuickRef(this, vehicleId, fields);

@@ -343,7 +343,8 @@ describe("lookups", () => {
         }),
     ],
   ])("%s sends the vehicle without its photo", async (_label, lookup) => {
-    const { api, sent } = setup(accountServer(), {
+    const diagnosis = { json: { mode: "ai", summary: "Lean.", rankedCauses: [] } };
+    const { api, sent } = setup(accountServer({ "POST /api/ai/diagnose": () => diagnosis }), {
       session,
       bundle: JSON.stringify({ ...emptyBundle(), vehicles: [photoVehicle] }),
     });
@@ -434,5 +435,69 @@ describe("explaining a code", () => {
       meaning: "U0100: Unrecognized code. U0100 is not a P-code or a two-digit GM code.",
       checkFirst: "Check the characters in the code and enter a P-code or a two-digit GM code.",
     });
+  });
+});
+
+describe("asking for a diagnosis", () => {
+  const garage = JSON.stringify({ ...emptyBundle(), vehicles: [{ id: "v1", year: 2011, make: "Honda" }] });
+  const asked = {
+    vehicle: { year: 2011, make: "Honda", model: "Civic", trim: "", engine: "", vin: "", mileage: 1 },
+    dtcs: [{ code: "P0171", description: "System too lean", status: "stored" }],
+    liveData: { rpm: 700 },
+    dieselData: {},
+    recentServices: [],
+    symptom: "idle hunts",
+    history: Array.from({ length: 25 }, (_, index) => ({
+      role: index % 2 ? ("assistant" as const) : ("user" as const),
+      content: `m${index}`,
+    })),
+  };
+
+  it("signed out, fails at once and sends nothing: not the vehicle, not the symptom", async () => {
+    const { api, sent } = setup(accountServer(), { bundle: garage });
+    await expect(api.aiDiagnose(asked)).rejects.toThrow("Sign in to use AI diagnosis.");
+    expect(sent.filter((request) => request.path.startsWith("/api/ai"))).toEqual([]);
+  });
+
+  it("sends the last twenty messages and reads the answer into the shown form", async () => {
+    const answer = {
+      mode: "ai",
+      summary: "Vacuum leak likely.",
+      rankedCauses: [{ title: "<b>Hose</b>", likelihood: "High", reason: "Trim" }, { reason: "no title" }],
+      testPlan: "none",
+      usage: { remaining: 3, limit: 5 },
+    };
+    const { api, sent } = setup(accountServer({ "POST /api/ai/diagnose": () => ({ json: answer }) }), {
+      session,
+      bundle: garage,
+    });
+    expect(await api.aiDiagnose(asked)).toEqual({
+      mode: "ai",
+      summary: "Vacuum leak likely.",
+      rankedCauses: [{ title: "<b>Hose</b>", likelihood: "High", reason: "Trim" }],
+      testPlan: [],
+      warnings: [],
+      followUpQuestions: [],
+      usage: { remaining: 3, limit: 5 },
+    });
+    const body = sent.at(-1)!.body as typeof asked;
+    expect(body.history).toHaveLength(20);
+    expect(body.history[0].content).toBe("m5");
+    expect(body.symptom).toBe("idle hunts");
+  });
+
+  it.each([
+    ["an answer that is no diagnosis", { json: { ok: true } }, "The server's answer was not a diagnosis."],
+    [
+      "the allowance used up",
+      { status: 429, json: { error: "You have used today's 5 AI diagnoses." } },
+      "You have used today's 5 AI diagnoses.",
+    ],
+  ])("fails on %s", async (_label, reply, message) => {
+    const { api } = setup(accountServer({ "POST /api/ai/diagnose": () => reply }), {
+      session,
+      bundle: garage,
+    });
+    await expect(api.aiDiagnose(asked)).rejects.toThrow(message);
   });
 });

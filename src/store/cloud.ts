@@ -1,9 +1,11 @@
 // The account: sign-in, sign-out and sync with the maker's server, and the lookups that only
 // pass through to it.
 import { errorMessage, UserError } from "../errors";
+import type { DiagnoseRequest, DiagnosisResult } from "../knowledge/diagnose";
+import { readDiagnosis } from "../knowledge/diagnosis-check";
 import { type CodeExplanation, explainOffline } from "../knowledge/fix-plans-explain";
 import { isObject, text } from "../values";
-import { mergeBundles, normalizeBundle, settingsRow } from "./bundle";
+import { type Bundle, mergeBundles, normalizeBundle, settingsRow, stampOf, TABLE_NAMES } from "./bundle";
 import { type StoreCore, withoutTrailingSlash } from "./core";
 import { serverSignedOutMessage } from "./server-messages";
 
@@ -42,9 +44,34 @@ export function cloudState(core: StoreCore, message?: string): CloudState {
 // Sends the whole bundle and merges the server's answer into the bundle held when it arrives,
 // so changes made while the push was on its way survive.
 export async function pushBundle(core: StoreCore): Promise<void> {
+  const sent = stampsOf(core.bundle);
   const answer = await core.request("POST", "/api/sync/push", core.bundle);
-  await core.saveMerged(mergeBundles(core.bundle, normalizeBundle(answer)));
+  const server = normalizeBundle(answer);
+  await core.saveMerged(mergeBundles(takeServerRows(core.bundle, sent, server), server));
   core.lastSync = core.stamp();
+}
+
+function stampsOf(bundle: Bundle): Map<string, string> {
+  const stamps = new Map<string, string>();
+  for (const table of TABLE_NAMES)
+    for (const row of bundle[table]) stamps.set(`${table}/${row.id}`, stampOf(row));
+  return stamps;
+}
+
+// The server's answer is what it made of each row this phone pushed; where it holds an older
+// stamp, it brought back a stamp from a clock running ahead. A row unchanged since the push then
+// takes the server's version, or the phone would hold a stamp no other change could beat.
+function takeServerRows(local: Bundle, sent: Map<string, string>, server: Bundle): Bundle {
+  const taken = { ...local };
+  for (const table of TABLE_NAMES) {
+    const answered = new Map(server[table].map((row) => [row.id, row]));
+    taken[table] = local[table].map((row) => {
+      const theirs = answered.get(row.id);
+      const unchanged = sent.get(`${table}/${row.id}`) === stampOf(row);
+      return theirs && unchanged && stampOf(theirs) < stampOf(row) ? theirs : row;
+    });
+  }
+  return taken;
 }
 
 export async function cloudStatus(core: StoreCore): Promise<CloudState> {
@@ -152,40 +179,14 @@ export interface SpecLookupAnswer {
   results?: { label: string; value: string; unit: string; sourceNote: string }[];
 }
 
-/** What a diagnosis is asked with: the vehicle, its codes and readings, recent work and the talk so far. */
-export interface DiagnoseRequest {
-  vehicle: {
-    year: number;
-    make: string;
-    model: string;
-    trim: string;
-    engine: string;
-    vin: string;
-    mileage: number;
-  };
-  dtcs: { code: string; description: string; status: string }[];
-  liveData: { rpm?: number; ltft?: number; coolantC?: number; batteryVolt?: number };
-  dieselData: Record<string, number>;
-  recentServices: { date: string; title: string; notes: string; mileage: number }[];
-  symptom: string;
-  history: { role: "user" | "assistant"; content: string }[];
-}
-
-export interface DiagnoseAnswer {
-  mode?: string;
-  summary?: string;
-  rankedCauses?: { title: string; likelihood: string; reason: string }[];
-  testPlan?: { step: string; check: string; expected: string; tool: string }[];
-  warnings?: string[];
-  followUpQuestions?: string[];
-  usage?: { remaining: number; limit: number };
-}
+export type { DiagnoseRequest } from "../knowledge/diagnose";
+export type DiagnoseAnswer = DiagnosisResult;
 
 // A vehicle goes to a lookup without its photo: a photo kept on the phone is a data URL of megabytes,
 // which the server refuses as too large, and no lookup reads it.
 const photoKeys = ["photoFileId", "photoOriginalName", "photoUrl"];
 
-function withoutPhoto<T extends object>(vehicle: T): Partial<T> {
+export function withoutPhoto<T extends object>(vehicle: T): Partial<T> {
   return Object.fromEntries(
     Object.entries(vehicle).filter(([key]) => !photoKeys.includes(key)),
   ) as Partial<T>;
@@ -261,11 +262,24 @@ export async function lookupSpec(
   })) as SpecLookupAnswer;
 }
 
+// The conversation sent is its last messages: enough for the thread, never an unbounded body.
+export const maxSentMessages = 20;
+
+/**
+ * The server's diagnosis. Signed out it fails at once with nothing sent (the panel answers from
+ * the offline guide); an answer that is no diagnosis fails too.
+ */
 export async function aiDiagnose(core: StoreCore, request: DiagnoseRequest): Promise<DiagnoseAnswer> {
   await core.ensure();
-  const body =
-    isObject(request) && isObject(request.vehicle)
-      ? { ...request, vehicle: withoutPhoto(request.vehicle) }
-      : request;
-  return (await core.request("POST", "/api/ai/diagnose", body)) as DiagnoseAnswer;
+  if (!core.token) throw new UserError("Sign in to use AI diagnosis.");
+  const body = isObject(request)
+    ? {
+        ...request,
+        vehicle: isObject(request.vehicle) ? withoutPhoto(request.vehicle) : request.vehicle,
+        history: Array.isArray(request.history) ? request.history.slice(-maxSentMessages) : [],
+      }
+    : request;
+  const answer = readDiagnosis(await core.request("POST", "/api/ai/diagnose", body));
+  if (!answer) throw new UserError("The server's answer was not a diagnosis.");
+  return answer;
 }

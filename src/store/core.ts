@@ -12,6 +12,7 @@ import {
   type Row,
   SETTINGS_ROW_ID,
   stampAfter,
+  stampOf,
   TABLE_NAMES,
   type TableName,
 } from "./bundle";
@@ -82,6 +83,14 @@ export interface BrowserDeps {
   obd?: ObdHost;
   now?: () => Date | number | string;
   id?: () => string;
+}
+
+export interface WriteOptions {
+  /**
+   * Sends the changed rows to the server in one push instead of one request per row, for an
+   * operation that may change thousands (an import).
+   */
+  sendTogether?: boolean;
 }
 
 export interface SignedInUser {
@@ -284,16 +293,16 @@ export class StoreCore {
    * back. When the operation itself fails half-way, what it changed before stays and is saved, as
    * each step would have been on its own.
    */
-  async write<T>(work: (changes: Changes) => T | Promise<T>): Promise<T> {
+  async write<T>(work: (changes: Changes) => T | Promise<T>, options: WriteOptions = {}): Promise<T> {
     const changes = new Changes(this);
     let result: T;
     try {
       result = await work(changes);
     } catch (error) {
-      await this.commit(changes);
+      await this.commit(changes, options);
       throw error;
     }
-    await this.commit(changes);
+    await this.commit(changes, options);
     return result;
   }
 
@@ -327,7 +336,7 @@ export class StoreCore {
     this.tellChanged();
   }
 
-  private async commit(changes: Changes): Promise<void> {
+  private async commit(changes: Changes, options: WriteOptions): Promise<void> {
     const rows = changes.rows();
     if (rows.length === 0) return;
     try {
@@ -339,10 +348,28 @@ export class StoreCore {
       throw error;
     }
     this.tellChanged();
+    if (options.sendTogether && rows.length > 1) {
+      await this.send("POST", "/api/sync/push", bundleOf(rows));
+      return;
+    }
     for (const { table, row, removed } of rows) {
       if (removed) await this.send("DELETE", recordPath(table, row.id));
-      else await this.send("PUT", recordPath(table, row.id), row);
+      else await this.takeServerStamp(table, row, await this.send("PUT", recordPath(table, row.id), row));
     }
+  }
+
+  // A server that stored the row under an earlier stamp brought back one from a clock running
+  // ahead; the row, when unchanged since, takes that stamp so later changes elsewhere can win.
+  private async takeServerStamp(table: TableName, sent: Row, answer: unknown): Promise<void> {
+    if (!isObject(answer) || answer.kept === true || typeof answer.updatedAt !== "string") return;
+    const stamp = answer.updatedAt;
+    if (!(stamp < stampOf(sent))) return;
+    const rows = this.bundle[table];
+    const at = rows.findIndex((entry) => entry.id === sent.id);
+    if (rows[at] !== sent) return;
+    const deletedAt = text(sent.deletedAt) === stampOf(sent) ? { deletedAt: stamp } : {};
+    rows[at] = { ...sent, updatedAt: stamp, ...deletedAt };
+    await this.persistRows([{ table, row: rows[at] }]);
   }
 
   private async persistRows(rows: readonly RowChange[]): Promise<void> {
@@ -355,12 +382,13 @@ export class StoreCore {
   }
 
   // A single row goes to the server only when signed in; a failed send waits for the next sync.
-  private async send(method: HttpMethod, path: string, body?: unknown): Promise<void> {
-    if (!this.token) return;
+  private async send(method: HttpMethod, path: string, body?: unknown): Promise<unknown> {
+    if (!this.token) return null;
     try {
-      await this.request(method, path, body);
+      return await this.request(method, path, body);
     } catch {
       // dropped on purpose
+      return null;
     }
   }
 
@@ -461,6 +489,13 @@ export class StoreCore {
   }
 }
 
+// A bundle holding only the given rows; the server merges a push into what it holds.
+function bundleOf(rows: readonly RowChange[]): Bundle {
+  const bundle = emptyBundle();
+  for (const { table, row } of rows) bundle[table].push(row);
+  return bundle;
+}
+
 // A tie in the merge takes the server's copy of a row the phone already holds as it is.
 function sameRow(held: Row | undefined, row: Row): boolean {
   return held === row || (held !== undefined && JSON.stringify(held) === JSON.stringify(row));
@@ -497,6 +532,17 @@ export class Changes {
     if (at >= 0) rows[at] = stored;
     else rows.push(stored);
     this.applied.push({ table, written: stored, previous, removed: false });
+    return stored;
+  }
+
+  /**
+   * Appends a row whose id was just made, so no row of the table can hold it yet: an import of
+   * thousands of rows does not search the table once per row.
+   */
+  add(table: TableName, row: Row): Row {
+    const stored: Row = { ...row, id: row.id, updatedAt: text(row.updatedAt) || this.core.stamp() };
+    this.core.bundle[table].push(stored);
+    this.applied.push({ table, written: stored, previous: undefined, removed: false });
     return stored;
   }
 

@@ -1,5 +1,8 @@
 // Vehicles, services, reminders, spare parts, tools, the wishlist and quick references:
 // each operation checks its input, then takes the write path of the core.
+
+import { checkCsvSize } from "../rules/csv";
+import { today } from "../rules/format";
 import { readInventoryCsv } from "../rules/inventory";
 import { readToolsCsv } from "../rules/tools";
 import {
@@ -44,6 +47,9 @@ export interface PartPick {
   query: string;
   source: string;
 }
+
+// An import is one change: one save, and its rows go to the server in one push.
+const importWrite = { sendTogether: true };
 
 export interface ImportResult {
   added: number;
@@ -295,7 +301,8 @@ export async function createServiceFromPart(core: StoreCore, pick: PartPick): Pr
   const vehicle = core.requireRow("vehicles", pick.vehicleId);
   return createService(core, {
     vehicleId: pick.vehicleId,
-    date: core.stamp().slice(0, 10),
+    // The day the person sees on the phone's calendar, not the UTC date.
+    date: today(core.now()),
     mileage: num(vehicle.mileage),
     category: "Parts",
     description: text(pick.partName),
@@ -386,19 +393,19 @@ function inventoryFields(input: InventoryInput) {
 
 type NewInventory = InventoryInput & { wishlistId?: string | null };
 
-async function addInventory(core: StoreCore, changes: Changes, input: NewInventory): Promise<InventoryItem> {
+async function addInventory(core: StoreCore, changes: Changes, input: NewInventory): Promise<Row> {
   const clean = normalizeInventoryItem(input);
   const fields = { ...inventoryFields(clean), example: input.example === true };
-  const row = changes.put("inventory", await newWithPhoto(core, fields, clean));
+  const row = changes.add("inventory", await newWithPhoto(core, fields, clean));
   // "I bought this": the wishlist entry is done once the part is on the shelf.
   const wishlistId = typeof input.wishlistId === "string" ? input.wishlistId : "";
   if (wishlistId && findLive(core.bundle.wishlist, wishlistId)) changes.remove("wishlist", wishlistId);
-  return readInventoryItem(row);
+  return row;
 }
 
 export async function createInventory(core: StoreCore, input: NewInventory): Promise<InventoryItem> {
   await core.ensure();
-  return core.write((changes) => addInventory(core, changes, input));
+  return readInventoryItem(await core.write((changes) => addInventory(core, changes, input)));
 }
 
 export async function updateInventory(
@@ -420,11 +427,12 @@ export function deleteInventory(core: StoreCore, id: string): Promise<void> {
 
 export async function importInventory(core: StoreCore, csv: string): Promise<ImportResult> {
   await core.ensure();
+  checkCsvSize(csv);
   const vehicles = liveRows(core.bundle.vehicles).map(readVehicle);
   const { drafts, errors } = readInventoryCsv(csv, vehicles);
   await core.write(async (changes) => {
     for (const draft of drafts) await addInventory(core, changes, draft);
-  });
+  }, importWrite);
   return { added: drafts.length, skipped: errors };
 }
 
@@ -452,15 +460,15 @@ function toolFields(input: ToolInput) {
   };
 }
 
-async function addTool(core: StoreCore, changes: Changes, input: ToolInput): Promise<Tool> {
+async function addTool(core: StoreCore, changes: Changes, input: ToolInput): Promise<Row> {
   const clean = normalizeTool(input);
   const fields = { ...toolFields(clean), example: input.example === true };
-  return readTool(changes.put("tools", await newWithPhoto(core, fields, clean)));
+  return changes.add("tools", await newWithPhoto(core, fields, clean));
 }
 
 export async function createTool(core: StoreCore, input: ToolInput): Promise<Tool> {
   await core.ensure();
-  return core.write((changes) => addTool(core, changes, input));
+  return readTool(await core.write((changes) => addTool(core, changes, input)));
 }
 
 export async function updateTool(core: StoreCore, id: string, input: ToolInput): Promise<Tool> {
@@ -476,10 +484,11 @@ export function deleteTool(core: StoreCore, id: string): Promise<void> {
 
 export async function importTools(core: StoreCore, csv: string): Promise<ImportResult> {
   await core.ensure();
+  checkCsvSize(csv);
   const { drafts, errors } = readToolsCsv(csv);
   await core.write(async (changes) => {
     for (const draft of drafts) await addTool(core, changes, draft);
-  });
+  }, importWrite);
   return { added: drafts.length, skipped: errors };
 }
 

@@ -224,6 +224,32 @@ describe("two phones and one server", () => {
     expect((await b.api.getSnapshot()).vehicles.map((v) => v.id)).toEqual([vehicle.id]);
   });
 
+  it("takes the server's time for rows a phone stamped a year ahead, so the other phone's later edit wins", async () => {
+    const { a, b, clock } = await twoPhones();
+    // Phone a's clock runs a year ahead of the server's; b's stays as it was.
+    const ahead = new Clock();
+    ahead.at = Date.now() + 365 * 24 * 60 * 60 * 1000;
+    const fast = phone(ahead, a.storage);
+    await fast.api.cloudLogin((await a.api.cloudStatus()).email, "correct horse battery", server.url);
+    const sent = await fast.api.createVehicle(truck);
+    // The server answered the send with its own time, and the phone took it.
+    const held = String(fast.api.bundle.vehicles[0].updatedAt);
+    expect(held <= new Date(Date.now() + 300_000).toISOString()).toBe(true);
+
+    // An edit made offline is brought back by the next sync.
+    fast.net.online = false;
+    await fast.api.updateVehicle(sent.id, { ...truck, notes: "Ahead, offline" });
+    fast.net.online = true;
+    await fast.api.cloudSync();
+    expect(String(fast.api.bundle.vehicles[0].updatedAt) < "2100").toBe(true);
+
+    clock.at = Date.now();
+    await b.api.cloudSync();
+    await b.api.updateVehicle(sent.id, { ...truck, notes: "Later, from b" });
+    await settle(fast.api, b.api);
+    expect(fast.api.bundle.vehicles[0].notes).toBe("Later, from b");
+  });
+
   it("refuses a wrong password with the server's message and changes nothing", async () => {
     const login = await account();
     const a = phone(new Clock());

@@ -8,6 +8,7 @@ import { checkService } from "../../rules/validate";
 import type { ServiceRecord, Vehicle } from "../../store/model";
 import "../../styles/service-form.css";
 import { DictationButton } from "../edit";
+import { PartsPanel } from "../PartsPanel";
 import { ConfirmBox, Dialog } from "../ui/dialogs";
 import { ErrorLine } from "../ui/status";
 import { FormActions } from "./FormActions";
@@ -47,7 +48,7 @@ export interface ScanReceiptButtonProps {
  * The parts search in its in-form mode, opened by "Find a part". None yet: the button stays away
  * until the panel is set here.
  */
-const FIND_PART_PANEL: ComponentType<FindPartPanelProps> | null = null;
+const FIND_PART_PANEL: ComponentType<FindPartPanelProps> | null = PartsPanel;
 
 /** The receipt scan button, handing its reading to this form. None yet: it stays away until set here. */
 const SCAN_RECEIPT_BUTTON: ComponentType<ScanReceiptButtonProps> | null = null;

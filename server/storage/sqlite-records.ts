@@ -1,0 +1,275 @@
+// The account's rows in SQLite. Writes are checked in full before anything is written (the rows
+// to take, the account's limits), then written in one transaction in slices that let other
+// requests run between them; reads hand the bundle out a page at a time. Every write of this
+// connection goes through `exclusive`, so nothing else runs inside a sliced transaction.
+import type Database from "better-sqlite3";
+import { UserError } from "../../src/errors";
+import { TABLE_NAMES, type TableName } from "../../src/store/bundle";
+import { describeBytes } from "../limits";
+import type { PreparedRow, PreparedTables } from "../prepared-rows";
+import { setUsageSql, type sqliteWriter, upsertSql } from "./sqlite-writer";
+import type { AccountLimits, WriteOutcome } from "./types";
+
+type SqliteWriter = ReturnType<typeof sqliteWriter>;
+
+export const recordsSchema = `
+CREATE TABLE IF NOT EXISTS records (
+  seq INTEGER PRIMARY KEY,
+  account_id INTEGER NOT NULL REFERENCES accounts(id),
+  tbl TEXT NOT NULL,
+  id TEXT NOT NULL,
+  updated_at TEXT NOT NULL,
+  data TEXT NOT NULL,
+  bytes INTEGER NOT NULL DEFAULT 0,
+  UNIQUE (account_id, tbl, id)
+);
+CREATE INDEX IF NOT EXISTS records_in_order ON records(account_id, tbl, seq);
+CREATE TABLE IF NOT EXISTS usage (
+  account_id INTEGER PRIMARY KEY REFERENCES accounts(id),
+  rows INTEGER NOT NULL,
+  bytes INTEGER NOT NULL
+);
+`;
+
+// Rows written between two turns of the event loop, and rows read per page.
+const sliceRows = 500;
+const pageRows = 200;
+
+// A write holding more text than this goes to the writer thread.
+const largeWriteBytes = 1024 * 1024;
+
+const nextTurn = () => new Promise((done) => setImmediate(done));
+
+export type Exclusive = <T>(work: () => Promise<T> | T) => Promise<T>;
+
+// One write at a time, in the order asked.
+export function writeQueue(): Exclusive {
+  let tail: Promise<unknown> = Promise.resolve();
+  return (work) => {
+    const run = tail.then(work);
+    tail = run.catch(() => {});
+    return run;
+  };
+}
+
+// Database files from before the byte count and the usage table get both filled in once.
+export function fillUsage(db: Database.Database): void {
+  const columns = db.prepare("PRAGMA table_info(records)").all() as { name: string }[];
+  if (!columns.some((column) => column.name === "bytes")) {
+    db.exec("ALTER TABLE records ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0");
+    db.exec("UPDATE records SET bytes = length(CAST(data AS BLOB))");
+  }
+  db.exec(`INSERT OR IGNORE INTO usage (account_id, rows, bytes)
+    SELECT account_id, count(*), total(bytes) FROM records GROUP BY account_id`);
+}
+
+// Rows stored before stamps were checked may carry one far ahead (or not a stamp at all, which
+// sorts after every real one): each gets the server's time once, so later changes can win again.
+export function bringBackStamps(db: Database.Database, now: Date, aheadMs: number): void {
+  const latest = new Date(now.getTime() + aheadMs).toISOString();
+  const stamp = now.toISOString();
+  const ahead = db.prepare("SELECT seq, updated_at, data FROM records WHERE updated_at > ?").all(latest) as {
+    seq: number;
+    updated_at: string;
+    data: string;
+  }[];
+  const rewrite = db.prepare("UPDATE records SET updated_at = ?, data = ?, bytes = ? WHERE seq = ?");
+  db.transaction(() => {
+    for (const { seq, updated_at, data } of ahead) {
+      const row = JSON.parse(data) as Record<string, unknown>;
+      const fixed = JSON.stringify({
+        ...row,
+        updatedAt: stamp,
+        ...(String(row.deletedAt ?? "") === updated_at ? { deletedAt: stamp } : {}),
+      });
+      rewrite.run(stamp, fixed, Buffer.byteLength(fixed), seq);
+    }
+  })();
+}
+
+interface Head {
+  updated_at: string;
+  bytes: number;
+}
+
+export function sqliteRecords(db: Database.Database, exclusive: Exclusive, writer: SqliteWriter) {
+  const q = {
+    head: db.prepare("SELECT updated_at, bytes FROM records WHERE account_id = ? AND tbl = ? AND id = ?"),
+    sameData: db.prepare("SELECT data = ? AS same FROM records WHERE account_id = ? AND tbl = ? AND id = ?"),
+    upsert: db.prepare(upsertSql),
+    usage: db.prepare("SELECT rows, bytes FROM usage WHERE account_id = ?"),
+    setUsage: db.prepare(setUsageSql),
+    page: db.prepare(
+      "SELECT seq, data FROM records WHERE account_id = ? AND tbl = ? AND seq > ? ORDER BY seq LIMIT ?",
+    ),
+  };
+
+  interface Plan {
+    accountId: number;
+    usage: { rows: number; bytes: number };
+    writes: [TableName, string, string, string, number][];
+    outcome: WriteOutcome;
+  }
+
+  function startPlan(accountId: number): Plan {
+    const usage = (q.usage.get(accountId) as Plan["usage"] | undefined) ?? { rows: 0, bytes: 0 };
+    return { accountId, usage, writes: [], outcome: { written: 0, kept: [] } };
+  }
+
+  // The merge rule against what is stored: a newer stamp replaces the row, and on equal stamps the
+  // server keeps the row it saw first, so phones converge on it.
+  function planRow(plan: Plan, table: TableName, row: PreparedRow): void {
+    const held = q.head.get(plan.accountId, table, row.id) as Head | undefined;
+    if (held && row.stamp <= held.updated_at) {
+      const same =
+        row.stamp === held.updated_at &&
+        (q.sameData.get(row.data, plan.accountId, table, row.id) as { same: number }).same;
+      if (!same) plan.outcome.kept.push({ table, id: row.id, updatedAt: held.updated_at });
+      return;
+    }
+    const bytes = Buffer.byteLength(row.data);
+    if (!held) plan.usage.rows++;
+    plan.usage.bytes += bytes - (held?.bytes ?? 0);
+    plan.writes.push([table, row.id, row.stamp, row.data, bytes]);
+  }
+
+  function checkLimits({ usage }: Plan, limits: AccountLimits): void {
+    if (usage.rows > limits.maxRows)
+      throw new UserError(
+        `This account may keep at most ${limits.maxRows.toLocaleString("en-US")} records. Nothing was saved.`,
+      );
+    if (usage.bytes > limits.maxBytes)
+      throw new UserError(
+        `This account may keep at most ${describeBytes(limits.maxBytes)} of records. Nothing was saved.`,
+      );
+  }
+
+  function write(plan: Plan, from: number, to: number): void {
+    for (let i = from; i < Math.min(to, plan.writes.length); i++) {
+      const [table, id, stamp, data, bytes] = plan.writes[i];
+      q.upsert.run(plan.accountId, table, id, stamp, data, bytes);
+    }
+  }
+
+  function finish(plan: Plan): WriteOutcome {
+    if (plan.writes.length > 0) q.setUsage.run(plan.accountId, plan.usage.rows, plan.usage.bytes);
+    plan.outcome.written = plan.writes.length;
+    return plan.outcome;
+  }
+
+  function inTransaction<T>(work: () => T): T {
+    db.exec("BEGIN IMMEDIATE");
+    try {
+      const result = work();
+      db.exec("COMMIT");
+      return result;
+    } catch (error) {
+      if (db.inTransaction) db.exec("ROLLBACK");
+      throw error;
+    }
+  }
+
+  // A large write: checked whole, a slice at a time, then written by the writer thread.
+  async function writeMany(accountId: number, tables: PreparedTables, limits: AccountLimits) {
+    return exclusive(async () => {
+      const plan = startPlan(accountId);
+      let checked = 0;
+      for (const table of TABLE_NAMES) {
+        for (const row of tables[table] ?? []) {
+          if (++checked % (sliceRows * 4) === 0) await nextTurn();
+          planRow(plan, table, row);
+        }
+      }
+      checkLimits(plan, limits);
+      if (plan.writes.length === 0) return plan.outcome;
+      plan.outcome.written = await writer.write(accountId, plan.writes, plan.usage);
+      return plan.outcome;
+    });
+  }
+
+  // Small writes (single rows as phones change them) that arrive together share one transaction,
+  // so one flush to disk acknowledges them all. Each is checked on its own: one refused leaves
+  // the others standing.
+  interface Job {
+    accountId: number;
+    tables: PreparedTables;
+    limits: AccountLimits;
+    done: (outcome: WriteOutcome) => void;
+    fail: (error: unknown) => void;
+  }
+  let batch: Job[] | null = null;
+
+  function flush(jobs: Job[]): void {
+    if (batch === jobs) batch = null;
+    const answers: [Job, WriteOutcome | UserError][] = [];
+    try {
+      inTransaction(() => {
+        for (const job of jobs) {
+          const plan = startPlan(job.accountId);
+          try {
+            for (const table of TABLE_NAMES)
+              for (const row of job.tables[table] ?? []) planRow(plan, table, row);
+            checkLimits(plan, job.limits);
+          } catch (error) {
+            if (!(error instanceof UserError)) throw error;
+            answers.push([job, error]);
+            continue;
+          }
+          write(plan, 0, plan.writes.length);
+          answers.push([job, finish(plan)]);
+        }
+      });
+    } catch (error) {
+      for (const job of jobs) job.fail(error);
+      return;
+    }
+    for (const [job, answer] of answers) answer instanceof UserError ? job.fail(answer) : job.done(answer);
+  }
+
+  function writeRows(
+    accountId: number,
+    tables: PreparedTables,
+    limits: AccountLimits,
+  ): Promise<WriteOutcome> {
+    let count = 0;
+    let bytes = 0;
+    for (const table of TABLE_NAMES)
+      for (const row of tables[table] ?? []) {
+        count++;
+        bytes += row.data.length;
+      }
+    if (count > sliceRows || bytes > largeWriteBytes) return writeMany(accountId, tables, limits);
+    return new Promise((done, fail) => {
+      if (!batch) {
+        const jobs: Job[] = [];
+        batch = jobs;
+        // Gathered until the requests that arrived with this one have all been read.
+        exclusive(() => nextTurn().then(() => flush(jobs)));
+      }
+      batch.push({ accountId, tables, limits, done, fail });
+    });
+  }
+
+  // The account's bundle as JSON text in pieces: tables in their fixed order, rows in stored order.
+  async function* recordChunks(accountId: number): AsyncGenerator<string> {
+    yield "{";
+    for (const [index, table] of TABLE_NAMES.entries()) {
+      yield `${index > 0 ? "," : ""}${JSON.stringify(table)}:[`;
+      let after = 0;
+      let first = true;
+      for (;;) {
+        const page = q.page.all(accountId, table, after, pageRows) as { seq: number; data: string }[];
+        if (page.length === 0) break;
+        yield `${first ? "" : ","}${page.map((row) => row.data).join(",")}`;
+        first = false;
+        after = page[page.length - 1].seq;
+        if (page.length < pageRows) break;
+        await nextTurn();
+      }
+      yield "]";
+    }
+    yield "}";
+  }
+
+  return { writeRows, recordChunks };
+}
