@@ -46,6 +46,11 @@ export interface RowChange {
 
 export interface BundleStorage {
   loadBundle(): Promise<string | null | undefined>;
+  /**
+   * As `loadBundle`, but parsed (null when there is none or it is not JSON): a storage that lays
+   * changed rows over the saved text hands them over without writing a text to be parsed again.
+   */
+  loadParsed?(): Promise<unknown>;
   saveBundle(text: string): Promise<void>;
   /**
    * Saves only the rows an operation changed. A storage without it is given the whole bundle each
@@ -168,23 +173,34 @@ export class StoreCore {
   }
 
   private async readStorage(): Promise<void> {
+    const { storage } = this.deps;
+    // Both are asked for at once, so the garage does not wait on the session's round trip.
+    const session = Promise.resolve().then(() => storage.loadSession());
+    const bundle = Promise.resolve().then(() =>
+      storage.loadParsed ? storage.loadParsed() : storage.loadBundle(),
+    );
+    bundle.catch(() => {});
     try {
-      const text = await this.deps.storage.loadSession();
+      const text = await session;
       if (text) this.takeSession(JSON.parse(text));
     } catch {
       this.token = "";
       this.user = null;
     }
-    let text: string | null | undefined;
+    let saved: unknown;
     try {
-      text = await this.deps.storage.loadBundle();
+      saved = await bundle;
     } catch {
       // Opening an empty garage here would let the next save write over the real one.
       throw new UserError("The garage saved on this phone could not be read. Try again.");
     }
-    if (!text) return;
+    if (!saved) return;
+    if (typeof saved !== "string") {
+      this.bundle = normalizeBundle(saved);
+      return;
+    }
     try {
-      this.bundle = normalizeBundle(JSON.parse(text));
+      this.bundle = normalizeBundle(JSON.parse(saved));
     } catch {
       this.bundle = emptyBundle();
     }
