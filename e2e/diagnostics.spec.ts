@@ -93,7 +93,7 @@ test("connect the demo: codes with titles, readiness, freeze frame; clear with i
   await confirm.getByRole("button", { name: "Clear codes" }).click();
   await expect(page.getByRole("heading", { name: "Check engine light is off" })).toBeVisible();
   await expect(page.getByText("No codes in this scan.")).toBeVisible();
-  await expect(page.locator("section.report > p.help")).toHaveText(
+  await expect(page.locator("section.report > p.help:not(.live-waiting)")).toHaveText(
     "Demo codes cleared in the sample only. No vehicle was touched. VIN read: 1C4HJWDG0HL000001.",
   );
   await expect(page.getByRole("button", { name: "Log this scan" })).toBeDisabled();
@@ -476,7 +476,7 @@ test("a desktop browser reads a Low Energy adapter through its own Bluetooth", a
     "Scanning Bluetooth Low Energy...",
   );
   await expect(page.getByRole("heading", { name: "Check engine light is on" })).toBeVisible();
-  await expect(page.locator("section.report > p.help")).toHaveText(
+  await expect(page.locator("section.report > p.help:not(.live-waiting)")).toHaveText(
     "Read over Bluetooth Low Energy in this browser.",
   );
   await expect(page.locator(".code-card > div > strong")).toHaveText(["P0133", "P0420"]);
