@@ -85,6 +85,10 @@ export interface BrowserDeps {
   id?: () => string;
 }
 
+// An operation that changes more rows than this (a vehicle deleted with its history) sends them in
+// one push: one request a row would keep a slow connection busy for minutes.
+const sendApartLimit = 20;
+
 export interface WriteOptions {
   /**
    * Sends the changed rows to the server in one push instead of one request per row, for an
@@ -348,7 +352,7 @@ export class StoreCore {
       throw error;
     }
     this.tellChanged();
-    if (options.sendTogether && rows.length > 1) {
+    if (rows.length > 1 && (options.sendTogether || rows.length > sendApartLimit)) {
       await this.send("POST", "/api/sync/push", bundleOf(rows));
       return;
     }
