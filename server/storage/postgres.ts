@@ -7,6 +7,7 @@ import { UserError } from "../../src/errors";
 import { type Row, TABLE_NAMES, type TableName } from "../../src/store/bundle";
 import { describeBytes } from "../limits";
 import type { PreparedRow, PreparedTables } from "../prepared-rows";
+import type { FailureLog } from "../throttle";
 import type {
   Account,
   AccountLimits,
@@ -60,6 +61,11 @@ CREATE TABLE IF NOT EXISTS records (
   UNIQUE (account_id, tbl, id)
 );
 CREATE INDEX IF NOT EXISTS records_in_order ON records(account_id, tbl, seq);
+CREATE TABLE IF NOT EXISTS sign_in_failures (
+  key TEXT NOT NULL,
+  at BIGINT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sign_in_failures_by_key ON sign_in_failures(key, at);
 CREATE TABLE IF NOT EXISTS usage (
   account_id INTEGER PRIMARY KEY REFERENCES accounts(id),
   rows BIGINT NOT NULL,
@@ -71,6 +77,9 @@ CREATE TABLE IF NOT EXISTS usage (
 const schemaLock = 1;
 const recordsLock = 2;
 const filesLock = 3;
+
+// Failed sign-ins older than this are never asked for (the throttle looks back an hour).
+const failuresKeptMs = 24 * 60 * 60 * 1000;
 
 // Rows sent to the database per statement, and rows read per page.
 const sliceRows = 1000;
@@ -218,6 +227,27 @@ async function writeRows(
     outcome.written = writes.length;
     return outcome;
   });
+}
+
+function failureLog(pool: pg.Pool): FailureLog {
+  return {
+    async recent(keys, since) {
+      const found = new Map<string, number[]>(keys.map((key) => [key, []]));
+      const { rows } = await pool.query<{ key: string; at: string }>(
+        "SELECT key, at FROM sign_in_failures WHERE key = ANY($1::text[]) AND at > $2 ORDER BY at",
+        [keys, since],
+      );
+      for (const { key, at } of rows) found.get(key)?.push(Number(at));
+      return found;
+    },
+    async add(keys, at) {
+      await pool.query(
+        `WITH gone AS (DELETE FROM sign_in_failures WHERE key = ANY($1::text[]) AND at <= $3)
+         INSERT INTO sign_in_failures (key, at) SELECT unnest($1::text[]), $2`,
+        [keys, at, at - failuresKeptMs],
+      );
+    },
+  };
 }
 
 export async function openPostgresStorage(url: string): Promise<Storage> {
@@ -407,6 +437,7 @@ export async function openPostgresStorage(url: string): Promise<Storage> {
       );
       return { used: row?.used ?? 0, counted };
     },
+    failureLog: failureLog(pool),
     async close() {
       if (!pool.ended) await pool.end();
     },

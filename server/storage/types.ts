@@ -3,6 +3,7 @@
 // file call names its account: nothing here reaches across accounts.
 import type { Row, TableName } from "../../src/store/bundle";
 import type { PreparedTables } from "../prepared-rows";
+import type { FailureLog } from "../throttle";
 
 export interface Account {
   id: number;
@@ -87,6 +88,10 @@ export interface Storage {
   // Counts one AI diagnosis against the account's allowance for the day (YYYY-MM-DD, UTC), unless
   // `limit` are used already; answers how many are used after the call and whether this one counted.
   useAiAllowance(accountId: number, day: string, limit: number): Promise<{ used: number; counted: boolean }>;
+
+  // Failed sign-ins, kept here by an engine several instances share; without it each instance
+  // counts its own in memory.
+  failureLog?: FailureLog;
 
   close(): Promise<void>;
 }
