@@ -58,9 +58,11 @@ CREATE TABLE IF NOT EXISTS records (
   updated_at TEXT NOT NULL,
   data TEXT NOT NULL,
   bytes INTEGER NOT NULL DEFAULT 0,
+  changed BIGINT NOT NULL DEFAULT 0,
   UNIQUE (account_id, tbl, id)
 );
 CREATE INDEX IF NOT EXISTS records_in_order ON records(account_id, tbl, seq);
+CREATE INDEX IF NOT EXISTS records_changed ON records(account_id, changed);
 CREATE TABLE IF NOT EXISTS sign_in_failures (
   key TEXT NOT NULL,
   at BIGINT NOT NULL
@@ -69,7 +71,8 @@ CREATE INDEX IF NOT EXISTS sign_in_failures_by_key ON sign_in_failures(key, at);
 CREATE TABLE IF NOT EXISTS usage (
   account_id INTEGER PRIMARY KEY REFERENCES accounts(id),
   rows BIGINT NOT NULL,
-  bytes BIGINT NOT NULL
+  bytes BIGINT NOT NULL,
+  version BIGINT NOT NULL DEFAULT 0
 );
 `;
 
@@ -169,11 +172,16 @@ async function writeRows(
   return inTransaction(pool, async (client) => {
     await client.query("SELECT pg_advisory_xact_lock($1, $2)", [recordsLock, accountId]);
     const held = await heads(client, accountId, incoming);
-    const { rows: usageRows } = await client.query<{ rows: string; bytes: string }>(
-      "SELECT rows, bytes FROM usage WHERE account_id = $1",
+    const { rows: usageRows } = await client.query<{ rows: string; bytes: string; version: string }>(
+      "SELECT rows, bytes, version FROM usage WHERE account_id = $1",
       [accountId],
     );
-    const usage = { rows: Number(usageRows[0]?.rows ?? 0), bytes: Number(usageRows[0]?.bytes ?? 0) };
+    const usage = {
+      rows: Number(usageRows[0]?.rows ?? 0),
+      bytes: Number(usageRows[0]?.bytes ?? 0),
+      // Each write raises the account's version and marks the rows it wrote with it.
+      version: Number(usageRows[0]?.version ?? 0) + 1,
+    };
     // The merge rule against what is stored: a newer stamp replaces the row, and on equal stamps
     // the server keeps the row it saw first, so phones converge on it.
     const writes: [TableName, PreparedRow, number][] = [];
@@ -202,13 +210,14 @@ async function writeRows(
       const slice = writes.slice(from, from + sliceRows);
       // Taken in the order given, so new rows get their seq (their stored order) in that order.
       await client.query(
-        `INSERT INTO records (account_id, tbl, id, updated_at, data, bytes)
-         SELECT $1, u.tbl, u.id, u.stamp, u.data, u.bytes
+        `INSERT INTO records (account_id, tbl, id, updated_at, data, bytes, changed)
+         SELECT $1, u.tbl, u.id, u.stamp, u.data, u.bytes, $7
          FROM unnest($2::text[], $3::text[], $4::text[], $5::text[], $6::int[])
            WITH ORDINALITY AS u(tbl, id, stamp, data, bytes, n)
          ORDER BY u.n
          ON CONFLICT (account_id, tbl, id) DO UPDATE SET
-           updated_at = excluded.updated_at, data = excluded.data, bytes = excluded.bytes`,
+           updated_at = excluded.updated_at, data = excluded.data, bytes = excluded.bytes,
+           changed = excluded.changed`,
         [
           accountId,
           slice.map(([t]) => t),
@@ -216,13 +225,15 @@ async function writeRows(
           slice.map(([, r]) => r.stamp),
           slice.map(([, r]) => r.data),
           slice.map(([, , b]) => b),
+          usage.version,
         ],
       );
     }
     await client.query(
-      `INSERT INTO usage (account_id, rows, bytes) VALUES ($1, $2, $3)
-       ON CONFLICT (account_id) DO UPDATE SET rows = excluded.rows, bytes = excluded.bytes`,
-      [accountId, usage.rows, usage.bytes],
+      `INSERT INTO usage (account_id, rows, bytes, version) VALUES ($1, $2, $3, $4)
+       ON CONFLICT (account_id) DO UPDATE SET
+         rows = excluded.rows, bytes = excluded.bytes, version = excluded.version`,
+      [accountId, usage.rows, usage.bytes, usage.version],
     );
     outcome.written = writes.length;
     return outcome;
@@ -345,7 +356,17 @@ export async function openPostgresStorage(url: string): Promise<Storage> {
     async removeSession(tokenHash) {
       await pool.query("DELETE FROM sessions WHERE token_hash = $1", [tokenHash]);
     },
-    async *recordChunks(accountId) {
+    async syncVersion(accountId) {
+      const found = await one<{ version: string }>("SELECT version FROM usage WHERE account_id = $1", [
+        accountId,
+      ]);
+      return Number(found?.version ?? 0);
+    },
+    async *recordChunks(accountId, since = -1) {
+      if (since >= 0 && (await storage.syncVersion(accountId)) <= since) {
+        yield `{${TABLE_NAMES.map((table) => `${JSON.stringify(table)}:[]`).join(",")}}`;
+        return;
+      }
       yield "{";
       for (const [index, table] of TABLE_NAMES.entries()) {
         yield `${index > 0 ? "," : ""}${JSON.stringify(table)}:[`;
@@ -353,8 +374,9 @@ export async function openPostgresStorage(url: string): Promise<Storage> {
         let first = true;
         for (;;) {
           const { rows } = await pool.query<{ seq: string; data: string }>(
-            "SELECT seq, data FROM records WHERE account_id = $1 AND tbl = $2 AND seq > $3 ORDER BY seq LIMIT $4",
-            [accountId, table, after, pageRows],
+            `SELECT seq, data FROM records WHERE account_id = $1 AND tbl = $2 AND seq > $3 AND changed > $4
+             ORDER BY seq LIMIT $5`,
+            [accountId, table, after, since, pageRows],
           );
           if (rows.length === 0) break;
           yield `${first ? "" : ","}${rows.map((row) => row.data).join(",")}`;
