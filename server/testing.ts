@@ -24,17 +24,26 @@ export interface TestServer {
   addAccount(email: string, name: string, password: string): Promise<void>;
   // Closes the server and its database, then opens both again on the same file (and port, if free).
   restart(): Promise<void>;
+  // The PostgreSQL database the server keeps its data in; null on SQLite.
+  databaseUrl: string | null;
+  // A second server instance on the same PostgreSQL database, closed on its own.
+  another(): Promise<TestServer>;
   close(): Promise<void>;
 }
 
+type Database = { url: string; drop(): Promise<void> };
+
 export async function startTestServer(
   options: Omit<Partial<AppOptions>, "storage" | "passwordCost"> = {},
+  shared: Database | null = null,
 ): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), "lugbook-server-"));
   const dbFile = join(dataDir, "lugbook.db");
-  const database = process.env.LUGBOOK_TEST_DATABASE_URL
-    ? await throwAwayDatabase(process.env.LUGBOOK_TEST_DATABASE_URL)
-    : null;
+  const database =
+    shared ??
+    (process.env.LUGBOOK_TEST_DATABASE_URL
+      ? await throwAwayDatabase(process.env.LUGBOOK_TEST_DATABASE_URL)
+      : null);
   const openStorage = async () => (database ? openPostgresStorage(database.url) : openSqliteStorage(dbFile));
   let storage: Storage;
   let app: FastifyInstance;
@@ -75,6 +84,12 @@ export async function startTestServer(
       // call opens a new one rather than writing into a dead socket.
       await new Promise((done) => setTimeout(done, 20));
       await open(port);
+    },
+    databaseUrl: database?.url ?? null,
+    another() {
+      if (!database) throw new Error("Several instances need a PostgreSQL database.");
+      // The first instance drops the database when it closes.
+      return startTestServer(options, { url: database.url, drop: async () => {} });
     },
     async close() {
       await shut();
