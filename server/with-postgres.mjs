@@ -57,8 +57,10 @@ try {
     asOwner(join(bin, "initdb"), ["-D", data, "-U", "postgres", "--auth=trust", "-E", "UTF8", "--no-sync"]),
     "initdb",
   );
-  // No durability needed for a cluster thrown away after the run; no TCP, only the socket here.
-  const settings = `-c listen_addresses='' -c unix_socket_directories='${dir}' -c port=${port} -c fsync=off -c max_connections=300`;
+  // No durability needed for a cluster thrown away after the run (LUGBOOK_PG_DURABLE=1 keeps it,
+  // for benchmarks); no TCP, only the socket here.
+  const fsync = process.env.LUGBOOK_PG_DURABLE === "1" ? "on" : "off";
+  const settings = `-c listen_addresses='' -c unix_socket_directories='${dir}' -c port=${port} -c fsync=${fsync} -c max_connections=300`;
   started = true;
   must(
     asOwner(join(bin, "pg_ctl"), [
