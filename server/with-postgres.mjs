@@ -20,7 +20,8 @@ function binDir() {
 
 const bin = binDir();
 const asRoot = process.getuid?.() === 0;
-const dir = mkdtempSync(join(tmpdir(), "lugbook-pg-"));
+// As root the temp folder may sit where the postgres user cannot reach (under /root, say).
+const dir = mkdtempSync(join(asRoot ? "/tmp" : tmpdir(), "lugbook-pg-"));
 const data = join(dir, "data");
 const port = "5432";
 
