@@ -3,6 +3,7 @@
 // file call names its account: nothing here reaches across accounts.
 import type { Row, TableName } from "../../src/store/bundle";
 import type { PreparedTables } from "../prepared-rows";
+import type { FailureLog } from "../throttle";
 
 export interface Account {
   id: number;
@@ -71,8 +72,11 @@ export interface Storage {
   touchSession(tokenHash: string, at: string): Promise<void>;
   removeSession(tokenHash: string): Promise<void>;
 
-  // The account's bundle as JSON text in pieces, tables in their fixed order and rows in stored order.
-  recordChunks(accountId: number): AsyncIterable<string>;
+  // The account's bundle as JSON text in pieces, tables in their fixed order and rows in stored order;
+  // given `since` (a version from `syncVersion`), only the rows written after it.
+  recordChunks(accountId: number, since?: number): AsyncIterable<string>;
+  // Raised by every write that changes any of the account's rows.
+  syncVersion(accountId: number): Promise<number>;
   // Takes the rows in by the bundle merge rule, all or nothing. Fails with a UserError (and stores
   // nothing) when the account would pass its limits.
   writeRows(accountId: number, tables: PreparedTables, limits: AccountLimits): Promise<WriteOutcome>;
@@ -87,6 +91,10 @@ export interface Storage {
   // Counts one AI diagnosis against the account's allowance for the day (YYYY-MM-DD, UTC), unless
   // `limit` are used already; answers how many are used after the call and whether this one counted.
   useAiAllowance(accountId: number, day: string, limit: number): Promise<{ used: number; counted: boolean }>;
+
+  // Failed sign-ins, kept here by an engine several instances share; without it each instance
+  // counts its own in memory.
+  failureLog?: FailureLog;
 
   close(): Promise<void>;
 }
