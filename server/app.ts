@@ -32,6 +32,7 @@ import { partsRoutes } from "./routes/parts";
 import { recallRoutes } from "./routes/recalls";
 import { recordRoutes } from "./routes/records";
 import { versionRoutes } from "./routes/version";
+import { vinRoutes } from "./routes/vin";
 import { defaultHashing, type HashingRules, hashingBusy } from "./sign-in";
 import { hasBuiltApp, isAppPage, registerBuiltApp, sendAppPage } from "./static";
 import type { AccountLimits, Storage } from "./storage/types";
@@ -59,7 +60,7 @@ export interface AppOptions {
   passwordCost?: ScryptCost;
   // Where NHTSA's recalls service is asked, and how long one call may take.
   recalls?: Partial<RecallsSettings>;
-  // Where NHTSA's VIN decoder is asked, to refine the model name of a recall check.
+  // Where NHTSA's VIN decoder is asked: VIN decoding, and the model name of a recall check.
   vinDecoder?: Partial<VinSettings>;
   admission?: Partial<AdmissionRules>;
   // What one account may keep; the defaults are generous.
@@ -182,6 +183,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   await app.register(partsRoutes, { ctx });
   await app.register(recallRoutes, { ctx, settings: options.recalls, vinDecoder: options.vinDecoder });
+  await app.register(vinRoutes, { ctx, vinDecoder: options.vinDecoder });
 
   const distDir = options.distDir;
   const builtApp = hasBuiltApp(distDir);
