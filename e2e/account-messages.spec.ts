@@ -15,11 +15,15 @@ test("without an account a VIN is read on the phone, and cloud sync asks to sign
   const form = page.getByRole("dialog", { name: "Add a vehicle" });
   const status = form.locator(".vin-status");
   await form.getByLabel("VIN", { exact: true }).fill(vin);
-  await expect(status).toHaveText("Decoded: 2003 Honda. Read on this phone; sign in to look up the model too.");
+  await expect(status).toHaveText(
+    "Decoded: 2003 Honda. Read on this phone; sign in to look up the model too.",
+  );
   await expect(form.getByLabel("Year", { exact: true })).toHaveValue("2003");
   await expect(form.getByLabel("Make", { exact: true })).toHaveValue("Honda");
   await form.getByRole("button", { name: "Decode VIN" }).click();
-  await expect(status).toHaveText("Decoded: 2003 Honda. Read on this phone; sign in to look up the model too.");
+  await expect(status).toHaveText(
+    "Decoded: 2003 Honda. Read on this phone; sign in to look up the model too.",
+  );
   expect(asked).toEqual([]);
   await form.getByRole("button", { name: "Cancel" }).click();
 

@@ -395,7 +395,9 @@ test("the VIN is checked while typing and decoded without overwriting what was t
 
 test("a VIN typed in lower case with dashes is stored upper case without them, decoded or not", async ({
   page,
+  lugbook,
 }) => {
+  await signIn(page, lugbook);
   // The lookup is down, so nothing rewrites the field before the save.
   await page.route("**/api/vin/**", (route) =>
     route.fulfill({ status: 502, json: { error: "VIN lookup is down right now." } }),
