@@ -421,7 +421,7 @@ test("a VIN typed in lower case with dashes is stored upper case without them, d
     await expect(toast(page, "Vehicle added")).toBeVisible();
     await expect(form).toBeHidden();
     const rows = await storedRows(page, "vehicles");
-    expect(rows.find((row) => row.make === make)?.vin).toBe(stored);
+    expect(rows.find((row) => row.make === make && row.model === "Test")?.vin).toBe(stored);
   }
 });
 

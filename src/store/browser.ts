@@ -225,6 +225,9 @@ export class BrowserApi extends StoreCore {
   scanReceiptBytes(dataBase64: string, mime: string, name: string) {
     return receipts.scanReceiptBytes(this, dataBase64, mime, name);
   }
+  receiptPhotoReading() {
+    return receipts.photoReading(this);
+  }
   scanReceiptClipboard() {
     return receipts.scanReceiptClipboard();
   }

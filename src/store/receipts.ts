@@ -168,6 +168,11 @@ async function scanHeld(core: StoreCore, file: HeldFile): Promise<ScanResult> {
   return { token, name: file.name, mime: file.mime, previewDataUrl, rawText, parsed };
 }
 
+/** Where a photo is read: by the account's server when signed in, else not at all. */
+export function photoReading(core: StoreCore): "server" | "none" {
+  return core.token ? "server" : "none";
+}
+
 export async function scanReceiptPick(core: StoreCore): Promise<ScanResult | null> {
   await core.ensure();
   const [file] = await pick(core, "receipt");
