@@ -8,7 +8,7 @@ export const partsStoreReceipt = [
   "1200 MAIN ST SPRINGFIELD",
   "03/14/2025 10:42",
   "Brake pads MKD1044 $45.99",
-  "Oil filter PH7317 $8.49",
+  "Engine oil filter PH7317 $8.49",
   "Wiper blade 22IN $15.99",
   "Subtotal $70.47",
   "Tax $5.64",
@@ -16,7 +16,8 @@ export const partsStoreReceipt = [
   "VISA ****4821 $76.11",
 ];
 
-function receiptPage(lines: readonly string[]): string {
+/** The receipt as a page; its paper is the element with the id "receipt". */
+export function receiptPage(lines: readonly string[]): string {
   const rows = lines.map((line) => `<p>${line.replace(/&/g, "&amp;").replace(/</g, "&lt;")}</p>`).join("");
   return `<!doctype html><html><body style="margin:0;background:#fff">
 <div id="receipt" style="width:520px;padding:32px;font:26px/1.45 'DejaVu Sans Mono',monospace;color:#111">${rows}</div>
