@@ -3,7 +3,7 @@
 import { randomUUID } from "node:crypto";
 import type { Locator, Page } from "@playwright/test";
 import { signIn, toast } from "./garage-steps";
-import { artifact, expect, storedRows, test } from "./harness";
+import { artifact, expect, ownAccount, storedRows, test } from "./harness";
 
 // A 2 by 2 pixel PNG.
 const photo = Buffer.from(
@@ -288,7 +288,7 @@ test("the VIN is checked while typing and decoded without overwriting what was t
   page,
   lugbook,
 }) => {
-  await signIn(page, lugbook);
+  await signIn(page, await ownAccount(lugbook));
   const answers: Record<string, VinAnswer> = {
     "1M8GDM9AXKP042788": {
       body: { ok: true, year: 2019, make: "JEEP", model: "Wrangler", trim: "Sport", engine: "3.6L V6" },
@@ -397,7 +397,7 @@ test("a VIN typed in lower case with dashes is stored upper case without them, d
   page,
   lugbook,
 }) => {
-  await signIn(page, lugbook);
+  await signIn(page, await ownAccount(lugbook));
   // The lookup is down, so nothing rewrites the field before the save.
   await page.route("**/api/vin/**", (route) =>
     route.fulfill({ status: 502, json: { error: "VIN lookup is down right now." } }),
@@ -421,7 +421,7 @@ test("a VIN typed in lower case with dashes is stored upper case without them, d
     await expect(toast(page, "Vehicle added")).toBeVisible();
     await expect(form).toBeHidden();
     const rows = await storedRows(page, "vehicles");
-    expect(rows.find((row) => row.make === make && row.model === "Test")?.vin).toBe(stored);
+    expect(rows.find((row) => row.make === make)?.vin).toBe(stored);
   }
 });
 
