@@ -1,24 +1,30 @@
-// What a person reads when the account is missing or the server cannot be reached: a lookup made
-// without an account asks to sign in for it, a server out of reach is said plainly, and a sign-in the
-// server has ended shows a notice until the next sign-in.
+// What a person reads when the account is missing: a VIN is read on the phone instead, cloud sync
+// asks to sign in, and a sign-in the server has ended shows a notice until the next sign-in.
 import { signIn } from "./garage-steps";
 import { expect, storedText, test } from "./harness";
 
-const vin = "1M8GDM9AXKP042788";
+const vin = "1HGCM82633A004352";
 
-test("without an account a lookup asks to sign in, and a server out of reach is said plainly", async ({
-  page,
-}) => {
+test("without an account a VIN is read on the phone, and cloud sync asks to sign in", async ({ page }) => {
+  const asked: string[] = [];
+  page.on("request", (request) => {
+    if (request.url().includes("/api/vin/")) asked.push(request.url());
+  });
   await page.goto("/vehicles");
   await page.getByRole("button", { name: "Add vehicle" }).click();
   const form = page.getByRole("dialog", { name: "Add a vehicle" });
   const status = form.locator(".vin-status");
   await form.getByLabel("VIN", { exact: true }).fill(vin);
-  await expect(status).toHaveText("Sign in to use VIN decoding.");
-
-  await page.route("**/api/vin/**", (route) => route.abort("internetdisconnected"));
+  await expect(status).toHaveText(
+    "Decoded: 2003 Honda. Read on this phone; sign in to look up the model too.",
+  );
+  await expect(form.getByLabel("Year", { exact: true })).toHaveValue("2003");
+  await expect(form.getByLabel("Make", { exact: true })).toHaveValue("Honda");
   await form.getByRole("button", { name: "Decode VIN" }).click();
-  await expect(status).toHaveText("Lugbook could not reach the server. Check the connection and try again.");
+  await expect(status).toHaveText(
+    "Decoded: 2003 Honda. Read on this phone; sign in to look up the model too.",
+  );
+  expect(asked).toEqual([]);
   await form.getByRole("button", { name: "Cancel" }).click();
 
   await page.goto("/cloud");

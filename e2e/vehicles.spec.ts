@@ -3,7 +3,7 @@
 import { randomUUID } from "node:crypto";
 import type { Locator, Page } from "@playwright/test";
 import { signIn, toast } from "./garage-steps";
-import { artifact, expect, storedRows, test } from "./harness";
+import { artifact, expect, ownAccount, storedRows, test } from "./harness";
 
 // A 2 by 2 pixel PNG.
 const photo = Buffer.from(
@@ -286,7 +286,9 @@ type VinAnswer = { status?: number; body: Record<string, unknown> };
 
 test("the VIN is checked while typing and decoded without overwriting what was typed by hand", async ({
   page,
+  lugbook,
 }) => {
+  await signIn(page, await ownAccount(lugbook));
   const answers: Record<string, VinAnswer> = {
     "1M8GDM9AXKP042788": {
       body: { ok: true, year: 2019, make: "JEEP", model: "Wrangler", trim: "Sport", engine: "3.6L V6" },
@@ -381,11 +383,21 @@ test("the VIN is checked while typing and decoded without overwriting what was t
   await expect(edit.locator(".vin-status")).toHaveText(help);
   await page.waitForTimeout(700);
   expect(lookups).toHaveLength(before);
+
+  // With the server out of reach the phone reads the year and make itself.
+  await page.unroute("**/api/vin/**");
+  await page.route("**/api/vin/**", (route) => route.abort("internetdisconnected"));
+  await field(edit, "VIN").fill("5FNRL38409B000000");
+  await expect(edit.locator(".vin-status")).toHaveText(
+    /^Decoded: 2009 Honda\. .*The server could not be reached, so this was read on this phone\.$/,
+  );
 });
 
 test("a VIN typed in lower case with dashes is stored upper case without them, decoded or not", async ({
   page,
+  lugbook,
 }) => {
+  await signIn(page, await ownAccount(lugbook));
   // The lookup is down, so nothing rewrites the field before the save.
   await page.route("**/api/vin/**", (route) =>
     route.fulfill({ status: 502, json: { error: "VIN lookup is down right now." } }),

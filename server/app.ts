@@ -30,8 +30,10 @@ import { fileRoutes } from "./routes/files";
 import { lookupRoutes } from "./routes/lookups";
 import { partsRoutes } from "./routes/parts";
 import { recallRoutes } from "./routes/recalls";
+import { type ReceiptReadingLimits, receiptRoutes } from "./routes/receipts";
 import { recordRoutes } from "./routes/records";
 import { versionRoutes } from "./routes/version";
+import { vinRoutes } from "./routes/vin";
 import { defaultHashing, type HashingRules, hashingBusy } from "./sign-in";
 import { hasBuiltApp, isAppPage, registerBuiltApp, sendAppPage } from "./static";
 import type { AccountLimits, Storage } from "./storage/types";
@@ -59,8 +61,10 @@ export interface AppOptions {
   passwordCost?: ScryptCost;
   // Where NHTSA's recalls service is asked, and how long one call may take.
   recalls?: Partial<RecallsSettings>;
-  // Where NHTSA's VIN decoder is asked, to refine the model name of a recall check.
+  // Where NHTSA's VIN decoder is asked: VIN decoding, and the model name of a recall check.
   vinDecoder?: Partial<VinSettings>;
+  // How large a receipt file may be, how many PDF pages are read and how long reading may take.
+  receipts?: Partial<ReceiptReadingLimits>;
   admission?: Partial<AdmissionRules>;
   // What one account may keep; the defaults are generous.
   limits?: Partial<AccountLimits>;
@@ -182,6 +186,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   await app.register(partsRoutes, { ctx });
   await app.register(recallRoutes, { ctx, settings: options.recalls, vinDecoder: options.vinDecoder });
+  await app.register(vinRoutes, { ctx, vinDecoder: options.vinDecoder });
+  await app.register(receiptRoutes, { ctx, limits: options.receipts });
 
   const distDir = options.distDir;
   const builtApp = hasBuiltApp(distDir);

@@ -23,7 +23,7 @@ export interface PoolOptions {
   maxQueue: number;
 }
 
-// `handler` must use only its argument, globals and the `helpers` (function declarations sent
+// `handler` (which may be async) must use only its argument, globals and the `helpers` (function declarations sent
 // along with it): it runs in another thread. It loads modules through WorkerGlobals.
 export class WorkerPool<In, Out> {
   private readonly idle: Worker[] = [];
@@ -33,7 +33,7 @@ export class WorkerPool<In, Out> {
   private readonly source: string;
 
   constructor(
-    handler: (message: In) => Out,
+    handler: (message: In) => Out | Promise<Out>,
     private readonly options: PoolOptions,
     // biome-ignore lint/complexity/noBannedTypes: only their source text is used
     helpers: Function[] = [],
@@ -45,8 +45,8 @@ globalThis.lugbookRequire = require;
 const { parentPort } = require("node:worker_threads");
 ${helpers.map((helper) => helper.toString()).join("\n")}
 const handler = (${handler.toString()});
-parentPort.on("message", (message) => {
-  try { parentPort.postMessage({ value: handler(message) }); }
+parentPort.on("message", async (message) => {
+  try { parentPort.postMessage({ value: await handler(message) }); }
   catch (error) { parentPort.postMessage({ error: String(error && error.message || error) }); }
 });`;
   }

@@ -1,4 +1,4 @@
-// Lookups that will reach outside services (VIN decoding, receipts, manuals, spec search). This
+// Lookups that will reach outside services (manuals, spec search). This
 // server does not offer them yet: each answers a plain refusal, after the token check, so the
 // phone shows a clear message instead of a failure it cannot explain.
 import type { FastifyInstance } from "fastify";
@@ -7,11 +7,9 @@ import type { ServiceContext } from "../context";
 import { maxLookupBodyBytes, maxUploadBodyBytes } from "../limits";
 import { refusals } from "./schemas";
 
-// Method, path, the refusal, and how large its body may be (manuals and receipts carry a file).
+// Method, path, the refusal, and how large its body may be (manuals carry a file).
 export const lookups: [method: "GET" | "POST", path: string, refusal: string, bodyLimit: number][] = [
-  ["GET", "/api/vin/:vin", "VIN decoding is not available on this server yet.", maxLookupBodyBytes],
   ["POST", "/api/manuals", "Manual uploads are not available on this server yet.", maxUploadBodyBytes],
-  ["POST", "/api/receipts/file", "Receipt reading is not available on this server yet.", maxUploadBodyBytes],
   ["POST", "/api/ai/specs", "Spec search is not available on this server yet.", maxLookupBodyBytes],
 ];
 

@@ -1,5 +1,6 @@
 // The home screen: greeting, spending, the vehicles with their next reminder, open recalls, what needs
 // attention across the garage and the latest work.
+
 import { useMemo, useState } from "react";
 import { Link } from "react-router";
 import { currentApi, garageState } from "../app/garage";
@@ -18,6 +19,7 @@ import { garageIndex } from "../rules/garage-index";
 import { latestRecallChecks, recallCheckTime } from "../rules/recalls";
 import { assessReminders, mostUrgentReminder } from "../rules/schedule";
 import type { Recall, Snapshot, Vehicle } from "../store/model";
+import { ScanReceiptButton } from "./receipts/ReceiptScan";
 import "../styles/dashboard.css";
 import { costBars, costSeries, StackedBarChart, seriesColor } from "./charts";
 import { VehicleForm, VehiclePhoto } from "./forms/VehicleForm";
@@ -80,7 +82,7 @@ export function DashboardPage() {
           <p className="lede">{dashboardLede(new Date(), vehicles.length)}</p>
         </div>
         <div className="page-head-actions">
-          {/* The receipt scan button stands here, disabled while the garage is empty. */}
+          <ScanReceiptButton vehicles={vehicles} />
           <Link className="btn btn-primary" to="/log?compose=1">
             Log service
           </Link>

@@ -1,5 +1,6 @@
 // The shelf of spare parts already owned: totals, a forgiving search with filters, CSV export and
 // import, and the part form. A parts list entry bought ("I bought this") opens the form filled in.
+
 import { type ComponentType, useEffect, useId, useMemo, useState } from "react";
 import { useSearchParams } from "react-router";
 import { currentApi, garageState, setPageTitle } from "../app/garage";
@@ -7,6 +8,7 @@ import { fitLabel, formatMoney, inventoryConditionLabel, vehicleFullName } from 
 import { type InventorySort, inventoryToCsv, isLowStock, searchInventory } from "../rules/inventory";
 import { shelfValue } from "../rules/search";
 import { type InventoryItem, inventoryConditions, type WishlistItem } from "../store/model";
+import { ScanReceiptButton } from "./receipts/ReceiptScan";
 import "../styles/shelf.css";
 import { CopyButton, DictationButton } from "./edit";
 import { FilterSelect } from "./filter-select";
@@ -19,8 +21,8 @@ import { countLine, distinctSorted } from "./shelf-lines";
 import { PhotoOrLetter } from "./ui/media";
 import { ErrorLine, StatusPill } from "./ui/status";
 
-/** The receipt scan button, started for the vehicle filter. None yet: it stays away until set here. */
-const SCAN_RECEIPT_BUTTON: ComponentType<ScanReceiptButtonProps> | null = null;
+/** The receipt scan button, started for the vehicle filter. */
+const SCAN_RECEIPT_BUTTON: ComponentType<ScanReceiptButtonProps> | null = ScanReceiptButton;
 
 const sortChoices: [InventorySort, string][] = [
   ["match", "Best match"],

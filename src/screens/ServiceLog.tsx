@@ -2,6 +2,7 @@
 // the service form for new and edited entries, and a CSV export of every row the filters keep.
 // A long log is drawn a page at a time ("Show more"): rows on a phone are cards of varying height, and
 // a plain list of real rows keeps the keyboard order, the find-in-page and the screen reader's count true.
+
 import {
   type ComponentType,
   memo,
@@ -32,13 +33,14 @@ import {
   type WhoFilter,
 } from "../rules/service-log";
 import type { ServiceRecord, Vehicle } from "../store/model";
+import { ScanReceiptButton } from "./receipts/ReceiptScan";
 import "../styles/service-log.css";
 import { type ScanReceiptButtonProps, ServiceForm } from "./forms/ServiceForm";
 import { ShowMore } from "./ShowMore";
 import { ErrorLine } from "./ui/status";
 
-/** The receipt scan button, started for the vehicle filter. None yet: it stays away until set here. */
-const SCAN_RECEIPT_BUTTON: ComponentType<ScanReceiptButtonProps> | null = null;
+/** The receipt scan button, started for the vehicle filter. */
+const SCAN_RECEIPT_BUTTON: ComponentType<ScanReceiptButtonProps> | null = ScanReceiptButton;
 
 /** How many rows the log draws at first and adds with each "Show more". */
 const pageSize = 100;

@@ -11,6 +11,7 @@ import * as files from "./files";
 import type { QuickRefFields, Snapshot } from "./model";
 import * as parts from "./parts";
 import * as recalls from "./recalls";
+import * as receipts from "./receipts";
 import * as records from "./records";
 import * as scans from "./scans";
 import * as settings from "./settings";
@@ -23,6 +24,7 @@ export type { BundleStorage, FetchLike, FileKind, HeldFile, ObdHost, SignedInUse
 export type { BackupSummary, PickedFile } from "./files";
 export type { PartHit, PartsResult } from "./parts";
 export type { RecallCheckReport, RecallPatch } from "./recalls";
+export type { ScannedInventoryRequest, ScannedLine, ScanResult } from "./receipts";
 export type { ImportResult, PartPick } from "./records";
 export type {
   PartsKey,
@@ -239,6 +241,34 @@ export class BrowserApi extends StoreCore {
   }
   aiDiagnose(request: cloud.DiagnoseRequest) {
     return cloud.aiDiagnose(this, request);
+  }
+
+  // ---- Receipt scans ----
+
+  scanReceiptPick() {
+    return receipts.scanReceiptPick(this);
+  }
+  scanReceiptBytes(dataBase64: string, mime: string, name: string) {
+    return receipts.scanReceiptBytes(this, dataBase64, mime, name);
+  }
+  receiptPhotoReading() {
+    return receipts.photoReading(this);
+  }
+  scanReceiptClipboard() {
+    return receipts.scanReceiptClipboard();
+  }
+  /** No sample receipt ships with the phone. */
+  async scanReceiptSample(): Promise<receipts.ScanResult | null> {
+    return null;
+  }
+  saveScannedService(request: receipts.ScannedServiceRequest) {
+    return receipts.saveScannedService(this, request);
+  }
+  saveScannedInventory(request: receipts.ScannedInventoryRequest) {
+    return receipts.saveScannedInventory(this, request);
+  }
+  claimScannedReceipt(token: string) {
+    return receipts.claimScannedReceipt(this, token);
   }
 
   // ---- Files, photos and backup ----

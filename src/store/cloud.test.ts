@@ -313,6 +313,31 @@ describe("lookups", () => {
     );
   });
 
+  it.each([
+    ["signed out", undefined, offline, "Read on this phone; sign in to look up the model too."],
+    ["out of reach", session, offline, "The server could not be reached, so this was read on this phone."],
+  ])("decode a VIN on the phone when %s", async (_case, sessionText, route, warning) => {
+    const { api, sent } = setup(route, { session: sessionText });
+    expect(await api.decodeVin("1HGCM82633A004352")).toEqual({
+      ok: true,
+      year: "2003",
+      make: "Honda",
+      model: "",
+      trim: "",
+      engine: "",
+      warning,
+    });
+    if (!sessionText) expect(sent).toEqual([]);
+  });
+
+  it("pass a server's refusal of a VIN through", async () => {
+    const { api } = setup(
+      accountServer({ "GET /api/vin/1HGCM82633A004352": () => ({ status: 502, json: { error: "Busy." } }) }),
+      { session },
+    );
+    await expect(api.decodeVin("1HGCM82633A004352")).rejects.toThrow("Busy.");
+  });
+
   // A photo kept on the phone is megabytes of data URL; the server refuses a body that large.
   const photo = `data:image/jpeg;base64,${"A".repeat(4 * 1024 * 1024)}`;
   const photoVehicle = {

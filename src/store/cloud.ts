@@ -4,10 +4,11 @@ import { errorMessage, UserError } from "../errors";
 import type { DiagnoseRequest, DiagnosisResult } from "../knowledge/diagnose";
 import { readDiagnosis } from "../knowledge/diagnosis-check";
 import { type CodeExplanation, explainOffline } from "../knowledge/fix-plans-explain";
+import { decodeVinOffline } from "../rules/vin-offline";
 import { isObject, text } from "../values";
 import { type Bundle, mergeBundles, normalizeBundle, settingsRow, stampOf, TABLE_NAMES } from "./bundle";
 import { type StoreCore, withoutTrailingSlash } from "./core";
-import { serverSignedOutMessage } from "./server-messages";
+import { serverSignedOutMessage, unreachableMessage } from "./server-messages";
 
 export interface CloudState {
   serverUrl: string;
@@ -197,9 +198,25 @@ export function lookupVehicle(core: StoreCore, vehicleId: string) {
   return withoutPhoto(core.vehicleRecord(vehicleId));
 }
 
+export const vinSignedOutNote = "Read on this phone; sign in to look up the model too.";
+export const vinUnreachableNote = "The server could not be reached, so this was read on this phone.";
+
+// Signed out or out of reach, the phone reads the year and make from the VIN itself.
+function decodeOnPhone(vin: string, note: string): VinAnswer {
+  const answer = decodeVinOffline(vin);
+  if (!answer.ok) return answer;
+  return { ...answer, warning: [answer.warning, note].filter(Boolean).join(" ") };
+}
+
 export async function decodeVin(core: StoreCore, vin: string): Promise<VinAnswer> {
   await core.ensure();
-  return (await core.request("GET", `/api/vin/${encodeURIComponent(text(vin))}`)) as VinAnswer;
+  if (!core.token) return decodeOnPhone(text(vin), vinSignedOutNote);
+  try {
+    return (await core.request("GET", `/api/vin/${encodeURIComponent(text(vin))}`)) as VinAnswer;
+  } catch (failure) {
+    if (errorMessage(failure) === unreachableMessage) return decodeOnPhone(text(vin), vinUnreachableNote);
+    throw failure;
+  }
 }
 
 const offlineNote = "This explanation comes from the guide on this phone.";

@@ -1,11 +1,13 @@
 // Vehicles, services, reminders, spare parts, tools, the wishlist and quick references:
 // each operation checks its input, then takes the write path of the core.
 
+import { UserError } from "../errors";
 import { checkCsvSize } from "../rules/csv";
 import { today } from "../rules/format";
 import { readInventoryCsv } from "../rules/inventory";
 import { readToolsCsv } from "../rules/tools";
 import {
+  checkInventoryItem,
   type InventoryInput,
   normalizeInventoryItem,
   normalizeReminder,
@@ -406,6 +408,26 @@ async function addInventory(core: StoreCore, changes: Changes, input: NewInvento
 export async function createInventory(core: StoreCore, input: NewInventory): Promise<InventoryItem> {
   await core.ensure();
   return readInventoryItem(await core.write((changes) => addInventory(core, changes, input)));
+}
+
+/**
+ * Adds several parts as one change: every part is checked before any is written, so a bad one
+ * leaves the shelf as it was and a retry cannot make duplicates.
+ */
+export async function createInventoryItems(
+  core: StoreCore,
+  inputs: readonly InventoryInput[],
+  describe: (index: number) => string,
+): Promise<number> {
+  await core.ensure();
+  inputs.forEach((input, index) => {
+    const problem = checkInventoryItem(input)[0];
+    if (problem) throw new UserError(`${describe(index)}: ${problem}`);
+  });
+  await core.write(async (changes) => {
+    for (const input of inputs) await addInventory(core, changes, input);
+  }, importWrite);
+  return inputs.length;
 }
 
 export async function updateInventory(

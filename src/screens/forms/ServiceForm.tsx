@@ -1,11 +1,13 @@
 // The one dialog in which a service is logged or edited: the work itself, spares taken off the shelf,
 // tools needed and used, receipts, and the spec values that matter for the chosen category.
+
 import { type ComponentType, type FormEvent, useId, useState } from "react";
 import { currentApi, garageState } from "../../app/garage";
 import type { ServicePrefill } from "../../knowledge/fix-plans";
 import { formatMoney, parseWholeNumber, serviceCategories, vehicleShortName } from "../../rules/format";
 import { checkService } from "../../rules/validate";
 import type { ServiceRecord, Vehicle } from "../../store/model";
+import { ScanReceiptButton } from "../receipts/ReceiptScan";
 import "../../styles/service-form.css";
 import { DictationButton } from "../edit";
 import { PartsPanel } from "../PartsPanel";
@@ -50,8 +52,8 @@ export interface ScanReceiptButtonProps {
  */
 const FIND_PART_PANEL: ComponentType<FindPartPanelProps> | null = PartsPanel;
 
-/** The receipt scan button, handing its reading to this form. None yet: it stays away until set here. */
-const SCAN_RECEIPT_BUTTON: ComponentType<ScanReceiptButtonProps> | null = null;
+/** The receipt scan button, handing its reading to this form. */
+const SCAN_RECEIPT_BUTTON: ComponentType<ScanReceiptButtonProps> | null = ScanReceiptButton;
 
 export interface ServiceFormProps {
   vehicles: readonly Vehicle[];
