@@ -100,6 +100,20 @@ async function restore(page: Page, email: string, services: number): Promise<voi
   await page.getByText("Signed out.", { exact: false }).first().waitFor();
 }
 
+async function fillServiceForm(page: Page, description: string): Promise<void> {
+  await page.getByRole("button", { name: "Log service" }).click();
+  const form = page.getByRole("dialog", { name: "Log service" });
+  await form.getByLabel("Vehicle").selectOption({ index: 1 });
+  await form.getByLabel("Mileage").fill("150500");
+  await form.getByLabel("Description").fill(description);
+}
+
+// Saves a service from the log and waits for its row.
+async function logService(page: Page, description: string): Promise<void> {
+  await fillServiceForm(page, description);
+  await inPage(page, `saveService(${JSON.stringify(description)})`);
+}
+
 async function measureGarage(browser: Browser, url: string, services: number): Promise<Row[]> {
   const email = `bench-${services}@example.test`;
   await addAccount(dataDir, email, "Bench", password);
@@ -110,6 +124,7 @@ async function measureGarage(browser: Browser, url: string, services: number): P
   const size = services.toLocaleString("en-US");
   const row = (name: string): Row => ({ size, name, figures: { action: [], put: [], read: [] } });
   const open = row("open to first screen");
+  const journalOpen = row("open to first screen, a saved row in the journal");
   const save = row("save a service until the row shows");
   const log = row("open the service log");
   const key = row("a search keystroke (first letter, whole log)");
@@ -128,14 +143,21 @@ async function measureGarage(browser: Browser, url: string, services: number): P
 
   for (let i = 0; i < reps; i += 1) {
     const description = `Bench entry ${randomUUID().slice(0, 8)}`;
-    await page.getByRole("button", { name: "Log service" }).click();
-    const form = page.getByRole("dialog", { name: "Log service" });
-    await form.getByLabel("Vehicle").selectOption({ index: 1 });
-    await form.getByLabel("Mileage").fill("150500");
-    await form.getByLabel("Description").fill(description);
+    await fillServiceForm(page, description);
     save.figures.action.push(await inPage<number>(page, `saveService(${JSON.stringify(description)})`));
   }
   await floors(page, save.figures);
+
+  // A start after a save: the saved row is still in the journal, laid over the bundle at opening.
+  for (let i = 0; i < reps; i += 1) {
+    await page.goto("/log");
+    await logService(page, `Bench entry ${randomUUID().slice(0, 8)}`);
+    await page.goto("/");
+    await page.waitForFunction("window.__bench.openedAt !== null", undefined, { timeout: 120_000 });
+    journalOpen.figures.action.push(await inPage<number>(page, "openedAt"));
+  }
+  await floors(page, journalOpen.figures);
+  await inPage(page, "openLog()");
 
   for (let i = 0; i < reps; i += 1) {
     let typed = "";
@@ -166,7 +188,7 @@ async function measureGarage(browser: Browser, url: string, services: number): P
     await floors(page, remove.figures);
   }
   await context.close();
-  return [open, save, log, key, moreKeys, clear, remove];
+  return [open, journalOpen, save, log, key, moreKeys, clear, remove];
 }
 
 async function measureEmpty(browser: Browser, url: string): Promise<Row> {

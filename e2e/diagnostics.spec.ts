@@ -3,6 +3,7 @@
 // Bluetooth Low Energy link through a stand-in for navigator.bluetooth.
 import { readFileSync } from "node:fs";
 import type { Locator, Page } from "@playwright/test";
+import { fakeBluetooth } from "./fake-bluetooth";
 import { signIn, toast } from "./garage-steps";
 import { artifact, expect, seedGarage, storedRows, test, vehicleRow } from "./harness";
 
@@ -92,7 +93,7 @@ test("connect the demo: codes with titles, readiness, freeze frame; clear with i
   await confirm.getByRole("button", { name: "Clear codes" }).click();
   await expect(page.getByRole("heading", { name: "Check engine light is off" })).toBeVisible();
   await expect(page.getByText("No codes in this scan.")).toBeVisible();
-  await expect(page.locator("section.report > p.help")).toHaveText(
+  await expect(page.locator("section.report > p.help:not(.live-waiting)")).toHaveText(
     "Demo codes cleared in the sample only. No vehicle was touched. VIN read: 1C4HJWDG0HL000001.",
   );
   await expect(page.getByRole("button", { name: "Log this scan" })).toBeDisabled();
@@ -463,70 +464,6 @@ test("open a fix plan and log the repair with ticked checks and parts; look up a
   await expect(misfire).toHaveCount(0);
 });
 
-// A stand-in for the browser's Bluetooth: one device with an ffe0 serial service whose adapter
-// answers like an ELM327 on a car with two stored codes.
-function fakeBluetooth() {
-  const answers: Record<string, string> = {
-    ATZ: "ELM327 v2.1",
-    ATI: "ELM327 v2.1",
-    ATRV: "12.6V",
-    ATDP: "ISO 15765-4 (CAN 11/500)",
-    ATDPN: "A6",
-    "0101": "41 01 82 07 65 04",
-    "03": "43 02 01 33 04 20",
-    "0100": "41 00 18 1B 00 00",
-    "010C": "41 0C 0B B8",
-    "010D": "41 0D 00",
-    "0105": "41 05 5A",
-  };
-  const encoder = new TextEncoder();
-  const decoder = new TextDecoder();
-  const listeners: ((event: unknown) => void)[] = [];
-  const written: string[] = [];
-  let pending = "";
-  const notifyChar: Record<string, unknown> = {
-    uuid: "0000ffe1-0000-1000-8000-00805f9b34fb",
-    properties: { write: true, notify: true },
-    value: null,
-    startNotifications: async () => notifyChar,
-    addEventListener: (_type: string, listener: (event: unknown) => void) => listeners.push(listener),
-    writeValueWithResponse: async (data: Uint8Array) => {
-      pending += decoder.decode(data);
-      if (!pending.endsWith("\r")) return;
-      const command = pending.trim().toUpperCase();
-      pending = "";
-      written.push(command);
-      const reply = answers[command] ?? (command.startsWith("AT") ? "OK" : "NO DATA");
-      setTimeout(() => {
-        for (const piece of [reply.slice(0, 4), `${reply.slice(4)}\r\r>`]) {
-          const bytes = encoder.encode(piece);
-          notifyChar.value = new DataView(bytes.buffer);
-          for (const listener of listeners) listener({ target: notifyChar });
-        }
-      }, 5);
-    },
-  };
-  const device = {
-    name: "Fake OBD BLE",
-    gatt: {
-      connect: async () => ({
-        getPrimaryServices: async () => [
-          { uuid: "00001800-0000-1000-8000-00805f9b34fb", getCharacteristics: async () => [] },
-          { uuid: "0000ffe0-0000-1000-8000-00805f9b34fb", getCharacteristics: async () => [notifyChar] },
-        ],
-      }),
-      disconnect: () => {
-        (window as unknown as { bleDisconnected: boolean }).bleDisconnected = true;
-      },
-    },
-  };
-  Object.defineProperty(navigator, "bluetooth", {
-    value: { requestDevice: async () => device },
-    configurable: true,
-  });
-  (window as unknown as { bleWritten: string[] }).bleWritten = written;
-}
-
 test("a desktop browser reads a Low Energy adapter through its own Bluetooth", async ({ page }) => {
   test.setTimeout(90_000);
   await seedGarage(page, { vehicles: [jeep, { ...truck, id: "v-other", year: 2012, engine: "" }] });
@@ -539,7 +476,7 @@ test("a desktop browser reads a Low Energy adapter through its own Bluetooth", a
     "Scanning Bluetooth Low Energy...",
   );
   await expect(page.getByRole("heading", { name: "Check engine light is on" })).toBeVisible();
-  await expect(page.locator("section.report > p.help")).toHaveText(
+  await expect(page.locator("section.report > p.help:not(.live-waiting)")).toHaveText(
     "Read over Bluetooth Low Energy in this browser.",
   );
   await expect(page.locator(".code-card > div > strong")).toHaveText(["P0133", "P0420"]);

@@ -82,6 +82,29 @@ describe("starting the phone host", () => {
   });
 });
 
+describe("opening the saved garage at start", () => {
+  it("reads it before a screen asks; the screen hears that read's failure, and asking again reads again", async () => {
+    const parts = fakeParts(quietPlugin);
+    let reads = 0;
+    let fail = true;
+    const load = parts.storage.loadParsed;
+    parts.storage.loadParsed = async () => {
+      reads += 1;
+      if (fail) throw new Error("The database is closed.");
+      return load();
+    };
+    const api = await startPhoneHost("android", parts);
+    await vi.waitFor(() => expect(reads).toBe(1));
+    await expect(api.getSnapshot()).rejects.toThrow(
+      "The garage saved on this phone could not be read. Try again.",
+    );
+    expect(reads).toBe(1);
+    fail = false;
+    expect((await api.getSnapshot()).vehicles).toEqual([]);
+    expect(reads).toBe(2);
+  });
+});
+
 describe("the host in a browser", () => {
   it("saves a garage and opens it again in a later run", async () => {
     const first = await createPhoneApi("web");

@@ -165,7 +165,7 @@ export async function startPhoneHost(phoneKind: string, parts: PhoneParts): Prom
   if (parts.global) parts.global.LugbookNativeBluetooth = bluetooth.bridge;
   parts.chrome.styleStatusBar().catch(() => {});
   parts.chrome.hideSplash().catch(() => {});
-  return new BrowserApi({
+  const api = new BrowserApi({
     fetch: parts.fetch,
     origin: parts.origin,
     apiBase: parts.origin,
@@ -173,6 +173,10 @@ export async function startPhoneHost(phoneKind: string, parts: PhoneParts): Prom
     ...parts.files,
     obd: obdHost(phoneKind, bluetooth),
   });
+  // The saved garage is read while the screens' code loads and draws; the first screen waits on
+  // this same opening and hears its failure, and a later ask reads again.
+  api.ensure().catch(() => {});
+  return api;
 }
 
 /** Turns the phone into the record store's host; called once at start with `android`, `ios` or another kind. */

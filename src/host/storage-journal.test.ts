@@ -224,6 +224,79 @@ describe("an interrupted save leaves a garage that opens as last saved", () => {
   });
 });
 
+describe("the bundle's fingerprint, taken after opening", () => {
+  // Idle time that comes only when the test says, so each save can land before or after it.
+  function heldIdle() {
+    const tasks: (() => void)[] = [];
+    return {
+      whenIdle: (task: () => void) => void tasks.push(task),
+      pass: () => {
+        for (const task of tasks.splice(0)) task();
+      },
+    };
+  }
+
+  it.each([
+    ["before idle time", false],
+    ["after idle time", true],
+  ])("names the bundle on disk when the first save comes %s", async (_, idleFirst) => {
+    const disk = memoryStore();
+    const idle = heldIdle();
+    // A journal left by a fold that wrote the new bundle but never cleared the old journal.
+    const stale = await opened(phoneStorage({ native: null, ui: disk }), savedText([]));
+    await stale.saveRows([service("s1", "Older edit")], () => "");
+    disk.entries.set(bundleKey, savedText([service("s1", "Later edit").row]));
+
+    const storage = phoneStorage({ native: null, ui: disk, whenIdle: idle.whenIdle });
+    expect(descriptions(await storage.loadBundle())).toEqual([["s1", "Later edit"]]);
+    if (idleFirst) idle.pass();
+    await storage.saveRows([service("s2", "Brakes")], () => "");
+    idle.pass();
+    expect(descriptions(await phoneStorage({ native: null, ui: disk }).loadBundle())).toEqual([
+      ["s1", "Later edit"],
+      ["s2", "Brakes"],
+    ]);
+  });
+
+  it("keeps a save made before the start-up fold, which then leaves the journal as it is", async () => {
+    const disk = memoryStore();
+    const first = await opened(phoneStorage({ native: null, ui: disk }), savedText([]));
+    await first.saveRows([service("s1", "Oil")], () => "");
+    const idle = heldIdle();
+    const storage = phoneStorage({ native: null, ui: disk, whenIdle: idle.whenIdle });
+    expect(descriptions(await storage.loadBundle())).toEqual([["s1", "Oil"]]);
+    await storage.saveRows([service("s2", "Brakes")], () => "");
+    idle.pass();
+    await storage.flush();
+    expect(descriptions(await phoneStorage({ native: null, ui: disk }).loadBundle())).toEqual([
+      ["s1", "Oil"],
+      ["s2", "Brakes"],
+    ]);
+  });
+
+  it("journals against a folded bundle before idle time has hashed it", async () => {
+    const disk = memoryStore();
+    const idle = heldIdle();
+    const storage = phoneStorage({
+      native: null,
+      ui: disk,
+      journal: { rows: 2, chars: 10_000 },
+      whenIdle: idle.whenIdle,
+    });
+    await opened(storage, savedText([]));
+    const folding = [service("s1", "Oil"), service("s2", "Brakes")];
+    await storage.saveRows(folding, () => savedText(folding.map((change) => change.row)));
+    await storage.flush();
+    expect(disk.entries.has(journalKey)).toBe(false);
+    await storage.saveRows([service("s3", "Tyres")], () => "");
+    expect(descriptions(await phoneStorage({ native: null, ui: disk }).loadBundle())).toEqual([
+      ["s1", "Oil"],
+      ["s2", "Brakes"],
+      ["s3", "Tyres"],
+    ]);
+  });
+});
+
 describe("a journal that cannot be read", () => {
   const failingJournal = (store: TextStore): TextStore => ({
     ...store,

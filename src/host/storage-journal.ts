@@ -1,6 +1,7 @@
 // The journal of changed rows kept beside the saved bundle: its text, the fingerprint that ties it
 // to the one bundle text it applies to, and laying its rows over that text.
 import type { RowChange } from "../store/core";
+import { isObject } from "../values";
 
 /** The journal as saved: the fingerprint of its bundle text, and each changed row once, in order. */
 export interface Journal {
@@ -37,10 +38,6 @@ export function rowKey(change: RowChange): string {
   return `${change.table}\u0000${change.row.id}`;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /** The journal in a saved text, or null when the text is none or not a journal. */
 export function readJournal(text: string | null): Journal | null {
   if (!text) return null;
@@ -70,6 +67,12 @@ export function applyRows(bundleText: string, rows: readonly RowChange[]): strin
     return bundleText;
   }
   if (!isObject(bundle)) return bundleText;
+  return JSON.stringify(layRows(bundle, rows));
+}
+
+/** As `applyRows`, over a parsed bundle, which it changes and returns; anything else is returned as it is. */
+export function layRows(bundle: unknown, rows: readonly RowChange[]): unknown {
+  if (!isObject(bundle)) return bundle;
   for (const { table, row } of rows) {
     const held = Array.isArray(bundle[table]) ? (bundle[table] as Record<string, unknown>[]) : [];
     bundle[table] = held;
@@ -77,5 +80,5 @@ export function applyRows(bundleText: string, rows: readonly RowChange[]): strin
     if (at >= 0) held[at] = row;
     else held.push(row);
   }
-  return JSON.stringify(bundle);
+  return bundle;
 }

@@ -1,6 +1,6 @@
 import { UserError } from "../errors";
 import type { RowChange } from "../store/core";
-import { applyRows, fingerprint, type Journal, readJournal, rowKey } from "./storage-journal";
+import { applyRows, fingerprint, type Journal, layRows, readJournal, rowKey } from "./storage-journal";
 import type { LegacyStore, TextStore } from "./text-store";
 
 export const bundleKey = "lugbook.bundle.v1";
@@ -12,6 +12,8 @@ export const journalKey = "lugbook.journal.v1";
 export interface PhoneStorage {
   /** The saved bundle with the journal's rows laid over it: the garage as last saved. */
   loadBundle(): Promise<string | null>;
+  /** As `loadBundle`, parsed (null when there is none or it is not JSON), without writing a text to parse. */
+  loadParsed(): Promise<unknown>;
   /** Writes the whole bundle and empties the journal. */
   saveBundle(text: string): Promise<void>;
   /** Adds changed rows to the journal; `wholeText` gives the bundle when the journal is folded in. */
@@ -32,6 +34,12 @@ export interface JournalLimits {
 
 export const defaultJournalLimits: JournalLimits = { rows: 100, chars: 256 * 1024 };
 
+// Within a few seconds even on a phone that never idles, so the bundle text is not held for long.
+function browserIdle(task: () => void): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(task, { timeout: 5000 });
+  else setTimeout(task, 0);
+}
+
 export interface StorePair {
   /** The native store: a file in the app's data folder; absent in a browser. */
   native: TextStore | null;
@@ -40,6 +48,8 @@ export interface StorePair {
   /** Where earlier builds kept the keys (the preference store, then local storage), in read order. */
   legacy?: LegacyStore[];
   journal?: JournalLimits;
+  /** Runs a task once the interface has time to spare; by default in the browser's idle time. */
+  whenIdle?: (task: () => void) => void;
 }
 
 export const saveFailedMessage = "Lugbook could not save on this phone.";
@@ -65,6 +75,7 @@ export function phoneStorage({
   ui,
   legacy = [],
   journal: limits = defaultJournalLimits,
+  whenIdle = browserIdle,
 }: StorePair): PhoneStorage {
   const legacyChecked = new Set<string>();
   const legacyCleared = new Set<string>();
@@ -144,8 +155,11 @@ export function phoneStorage({
   // the bundle down first and clears the journal after, so whichever write an interruption stops,
   // reading finds either the old bundle with its journal or the new bundle with none that matches.
 
-  /** The fingerprint of the bundle text on disk, or null while there is none to journal against. */
+  // The fingerprint of the bundle text on disk, or null while there is none to journal against.
+  // Hashing a large garage takes a while, so it is taken in idle time after the text is read or
+  // written, or by the first save that needs it sooner; until then `unhashed` holds the text.
   let base: string | null = null;
+  let unhashed: string | null = null;
   let rows = new Map<string, RowChange>();
   // Saves and folds run one at a time, in the order asked for.
   let queue: Promise<void> = Promise.resolve();
@@ -156,6 +170,20 @@ export function phoneStorage({
     return run;
   }
 
+  function takeBase(text: string | null): void {
+    base = null;
+    unhashed = text;
+    if (text !== null) whenIdle(() => void currentBase());
+  }
+
+  function currentBase(): string | null {
+    if (unhashed !== null) {
+      base = fingerprint(unhashed);
+      unhashed = null;
+    }
+    return base;
+  }
+
   async function dropJournal(): Promise<void> {
     await ui.remove(journalKey).catch(() => {});
     await native?.remove(journalKey).catch(() => {});
@@ -163,7 +191,7 @@ export function phoneStorage({
 
   async function writeWhole(text: string): Promise<void> {
     await write(bundleKey, text);
-    base = fingerprint(text);
+    takeBase(text);
     rows = new Map();
     // A journal left behind by a failed removal names the old text, so it is never read again.
     await dropJournal();
@@ -180,42 +208,75 @@ export function phoneStorage({
     }
   }
 
-  async function loadBundle(): Promise<string | null> {
+  // A journal found at start-up is folded into the bundle text in idle time after opening, or at
+  // the next flush; a save before that keeps the journal (it still names the text on disk) and
+  // leaves the fold to the next one due.
+  let startFold: (() => void) | null = null;
+
+  function foldLater(text: string, journalRows: readonly RowChange[]): void {
+    const loaded = rows;
+    const fold = () => {
+      if (startFold !== fold) return;
+      startFold = null;
+      enqueue(async () => {
+        if (rows === loaded) await writeWhole(applyRows(text, journalRows));
+      }).catch(() => {});
+    };
+    startFold = fold;
+    whenIdle(fold);
+  }
+
+  /** The bundle text on disk and the journal's rows to lay over it. */
+  async function load(): Promise<{ text: string | null; rows: readonly RowChange[] }> {
     await queue;
+    startFold = null;
+    // The journal is read alongside the bundle rather than after it; it never fails, only says so.
+    const stored = storedJournal();
     const text = await read(bundleKey);
     rows = new Map();
-    base = null;
-    if (!text) return text;
-    const { journal, failure } = await storedJournal();
-    if (!journal && !failure) {
-      // Nothing to lay over the bundle: its fingerprint is taken once the garage is open.
-      enqueue(async () => {
-        base = fingerprint(text);
-      }).catch(() => {});
-      return text;
-    }
-    base = fingerprint(text);
-    if (!journal || journal.base !== base) {
+    takeBase(null);
+    if (!text) return { text, rows: [] };
+    const { journal, failure } = await stored;
+    // The fingerprint waits for idle time unless a journal has to be checked against it now.
+    takeBase(text);
+    if (!journal && !failure) return { text, rows: [] };
+    if (!journal || journal.base !== currentBase()) {
       // A journal that cannot be read fails the opening: opening without it would lose its rows
       // at the next fold.
       if (failure) throw failure;
-      return text;
+      return { text, rows: [] };
     }
-    if (journal.rows.length === 0) return text;
+    if (journal.rows.length === 0) return { text, rows: [] };
     rows = new Map(journal.rows.map((change) => [rowKey(change), change]));
-    const folded = applyRows(text, journal.rows);
-    // Folded at start-up, after the garage is open; until then the journal still holds the rows.
-    enqueue(() => writeWhole(folded)).catch(() => {});
-    return folded;
+    foldLater(text, journal.rows);
+    return { text, rows: journal.rows };
+  }
+
+  async function loadBundle(): Promise<string | null> {
+    const found = await load();
+    return found.text && found.rows.length > 0 ? applyRows(found.text, found.rows) : found.text;
+  }
+
+  async function loadParsed(): Promise<unknown> {
+    const found = await load();
+    if (!found.text) return null;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(found.text);
+    } catch {
+      return null;
+    }
+    return layRows(parsed, found.rows);
   }
 
   function saveRows(changes: readonly RowChange[], wholeText: () => string): Promise<void> {
     return enqueue(async () => {
       // Without a bundle on disk there is nothing for the rows to apply to yet.
-      if (base === null) return writeWhole(wholeText());
+      const journalBase = currentBase();
+      if (journalBase === null) return writeWhole(wholeText());
       const next = new Map(rows);
       for (const change of changes) next.set(rowKey(change), { table: change.table, row: change.row });
-      const text = JSON.stringify({ base, rows: [...next.values()] });
+      const text = JSON.stringify({ base: journalBase, rows: [...next.values()] });
       // A journal that would be large (a photo inside a row) costs as much as the bundle itself.
       if (text.length > limits.chars) return writeWhole(wholeText());
       await write(journalKey, text);
@@ -226,9 +287,11 @@ export function phoneStorage({
 
   return {
     loadBundle,
+    loadParsed,
     saveBundle: (text) => enqueue(() => writeWhole(text)),
     saveRows,
     flush: async () => {
+      startFold?.();
       // A save may start a fold behind it, so wait until nothing new was queued meanwhile.
       let seen: Promise<void>;
       do {

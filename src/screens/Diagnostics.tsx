@@ -13,7 +13,6 @@ import type { ScanReport } from "../obd/scan";
 import { today, vehicleFullName } from "../rules/format";
 import type { ServiceInput } from "../rules/validate";
 import type { ExplainAnswer } from "../store/cloud";
-import type { Vehicle } from "../store/model";
 import "../styles/diagnostics.css";
 import { AiDiagnosisPanel } from "./AiDiagnosisPanel";
 import { CodeFixPanel } from "./CodeFixPanel";
@@ -25,11 +24,12 @@ import { type Explanation, ReportSection } from "./diagnostics/ReportSection";
 import { ScanHistory } from "./diagnostics/ScanHistory";
 import { type BleReader, type BluetoothLike, openBleReader } from "./diagnostics/web-ble";
 import { ServiceForm } from "./forms/ServiceForm";
+import { ProToolsPanel, type ProToolsProps } from "./ProTools";
 import { ConfirmBox } from "./ui/dialogs";
 import { ErrorLine } from "./ui/status";
 
-/** Module scan, coding and diesel tools. None yet: the mode buttons stay away until it is set here. */
-const PRO_TOOLS_PANEL: ComponentType<{ vehicle: Vehicle; mode: "pro" | "diesel" }> | null = null;
+/** Module scan, coding and diesel tools; the mode buttons stay away while it is unset. */
+const PRO_TOOLS_PANEL: ComponentType<ProToolsProps> | null = ProToolsPanel;
 
 type Mode = "engine" | "pro" | "diesel";
 
@@ -371,7 +371,13 @@ export function DiagnosticsPage() {
           </div>
 
           {ProTools && mode !== "engine" ? (
-            <ProTools vehicle={vehicle} mode={mode} />
+            <ProTools
+              vehicle={vehicle}
+              mode={mode}
+              aiSlot={(readings) => (
+                <AiDiagnosisPanel vehicle={vehicle} mode={mode} diesel={readings ?? []} />
+              )}
+            />
           ) : (
             <>
               <div className="panel guide-box">

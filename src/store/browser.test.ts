@@ -276,6 +276,29 @@ describe("one operation, one save", () => {
     expect(body.services).toEqual([]);
   });
 
+  it("sends a vehicle deleted with a long history in one push of the deleted rows", async () => {
+    const saved = JSON.parse(garage()) as Record<string, Row[]>;
+    const history = Array.from({ length: 30 }, (_, n) => ({
+      id: `h${n}`,
+      vehicleId: "v1",
+      description: "Oil",
+    }));
+    saved.services.push(...history);
+    const { api, sent } = setup({
+      route: quietServer,
+      session: signedInSession(),
+      bundle: JSON.stringify(saved),
+    });
+    await api.getSnapshot();
+    sent.length = 0;
+    await api.deleteVehicle("v1");
+    expect(sent.map((request) => request.path)).toEqual(["/api/sync/push"]);
+    const body = sent[0].body as Record<string, Row[]>;
+    expect(body.services.map((row) => row.id)).toEqual(["s1", "s2", ...history.map((row) => row.id)]);
+    expect(body.vehicles.map((row) => [row.id, typeof row.deletedAt])).toEqual([["v1", "string"]]);
+    expect(body.services.every((row) => typeof row.deletedAt === "string")).toBe(true);
+  });
+
   it.each(operations)("%s is taken back whole when the save fails", async (_, run) => {
     const { api, storage, sent } = setup({ bundle: garage() });
     const before = await api.getSnapshot();

@@ -5,6 +5,7 @@ import type { BleChoice, ObdManager } from "../obd/manager";
 import type { RelayAnswer, RelayCommand } from "../obd/relay-port";
 import type { InventoryInput, ReminderInput, ServiceInput, ToolInput, VehicleInput } from "../rules/validate";
 import * as cloud from "./cloud";
+import * as coding from "./coding";
 import { type BrowserDeps, type FileKind, StoreCore } from "./core";
 import * as files from "./files";
 import type { QuickRefFields, Snapshot } from "./model";
@@ -18,6 +19,7 @@ import { deriveSnapshot } from "./snapshot";
 import * as specs from "./specs";
 
 export type { CloudSettings, CloudState, DiagnoseRequest } from "./cloud";
+export type { CodingAnswer, CodingRequest, DieselSample, ModuleScan } from "./coding";
 export type { BundleStorage, FetchLike, FileKind, HeldFile, ObdHost, SignedInUser } from "./core";
 export type { BackupSummary, PickedFile } from "./files";
 export type { PartHit, PartsResult } from "./parts";
@@ -208,6 +210,30 @@ export class BrowserApi extends StoreCore {
   }
   inspectionSave(inspection: shop.InspectionInput) {
     return shop.inspectionSave(this, inspection);
+  }
+
+  // ---- Pro tools: module scan, coding backups, diesel ----
+
+  /** The module scan; the battery comes from the connected adapter's last reading, if any. */
+  async proScan() {
+    const report = await this.obd.obdPoll();
+    return coding.proScan(report?.live?.batteryVolt ?? null);
+  }
+  codingList(vehicleId: string) {
+    return coding.codingList(this, vehicleId);
+  }
+  /** Checks a coding change and keeps it as a backup; nothing is written to the vehicle. */
+  codingCommit(request: coding.CodingRequest) {
+    return coding.codingCommit(this, request);
+  }
+  codingRestore(id: string) {
+    return coding.codingRestore(this, id);
+  }
+  codingDelete(id: string) {
+    return coding.codingDelete(this, id);
+  }
+  dieselSample(platform: string) {
+    return coding.dieselSample(platform);
   }
 
   // ---- Settings, links and clipboard ----

@@ -46,6 +46,11 @@ export interface RowChange {
 
 export interface BundleStorage {
   loadBundle(): Promise<string | null | undefined>;
+  /**
+   * As `loadBundle`, but parsed (null when there is none or it is not JSON): a storage that lays
+   * changed rows over the saved text hands them over without writing a text to be parsed again.
+   */
+  loadParsed?(): Promise<unknown>;
   saveBundle(text: string): Promise<void>;
   /**
    * Saves only the rows an operation changed. A storage without it is given the whole bundle each
@@ -79,6 +84,10 @@ export interface BrowserDeps {
   now?: () => Date | number | string;
   id?: () => string;
 }
+
+// An operation that changes more rows than this (a vehicle deleted with its history) sends them in
+// one push: one request a row would keep a slow connection busy for minutes.
+const sendApartLimit = 20;
 
 export interface WriteOptions {
   /**
@@ -168,23 +177,34 @@ export class StoreCore {
   }
 
   private async readStorage(): Promise<void> {
+    const { storage } = this.deps;
+    // Both are asked for at once, so the garage does not wait on the session's round trip.
+    const session = Promise.resolve().then(() => storage.loadSession());
+    const bundle = Promise.resolve().then(() =>
+      storage.loadParsed ? storage.loadParsed() : storage.loadBundle(),
+    );
+    bundle.catch(() => {});
     try {
-      const text = await this.deps.storage.loadSession();
+      const text = await session;
       if (text) this.takeSession(JSON.parse(text));
     } catch {
       this.token = "";
       this.user = null;
     }
-    let text: string | null | undefined;
+    let saved: unknown;
     try {
-      text = await this.deps.storage.loadBundle();
+      saved = await bundle;
     } catch {
       // Opening an empty garage here would let the next save write over the real one.
       throw new UserError("The garage saved on this phone could not be read. Try again.");
     }
-    if (!text) return;
+    if (!saved) return;
+    if (typeof saved !== "string") {
+      this.bundle = normalizeBundle(saved);
+      return;
+    }
     try {
-      this.bundle = normalizeBundle(JSON.parse(text));
+      this.bundle = normalizeBundle(JSON.parse(saved));
     } catch {
       this.bundle = emptyBundle();
     }
@@ -332,7 +352,7 @@ export class StoreCore {
       throw error;
     }
     this.tellChanged();
-    if (options.sendTogether && rows.length > 1) {
+    if (rows.length > 1 && (options.sendTogether || rows.length > sendApartLimit)) {
       await this.send("POST", "/api/sync/push", bundleOf(rows));
       return;
     }

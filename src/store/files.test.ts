@@ -365,6 +365,7 @@ describe("backup", () => {
     ["adapter-log.txt", "text/plain", "adapter-log.txt"],
     ["adapter-log", "text/plain", "adapter-log.txt"],
     ["sensor-log", "text/csv", "sensor-log.csv"],
+    ["coding-backups.json", "application/json", "coding-backups.json"],
   ])("saves the file named %s of type %s as %s", async (name, mime, saved) => {
     const { api, downloads } = setup(offline);
     expect(await api.saveFile("line\r\n", name, mime)).toBe("downloaded");
@@ -374,7 +375,7 @@ describe("backup", () => {
   it("saves no file of another type", async () => {
     const { api, downloads } = setup(offline);
     await expect(api.saveFile("<script>", "page.html", "text/html")).rejects.toThrow(
-      "Files of type text/html cannot be saved. Expected text/csv or text/plain.",
+      "Files of type text/html cannot be saved. Expected text/csv, text/plain or application/json.",
     );
     expect(downloads).toEqual([]);
   });

@@ -404,7 +404,11 @@ export async function saveCsv(core: StoreCore, body: string, name: string): Prom
 }
 
 // The file types a screen may save, each with the ending its name must carry.
-const savedTypes: Readonly<Record<string, string>> = { "text/csv": ".csv", "text/plain": ".txt" };
+const savedTypes: Readonly<Record<string, string>> = {
+  "text/csv": ".csv",
+  "text/plain": ".txt",
+  "application/json": ".json",
+};
 
 /** Saves a text the user asked for under its name, given the ending of its type when it lacks it. */
 export async function saveFile(
@@ -415,7 +419,9 @@ export async function saveFile(
 ): Promise<"downloaded"> {
   const ending = savedTypes[mime];
   if (!ending)
-    throw new UserError(`Files of type ${text(mime)} cannot be saved. Expected text/csv or text/plain.`);
+    throw new UserError(
+      `Files of type ${text(mime)} cannot be saved. Expected text/csv, text/plain or application/json.`,
+    );
   const fileName = text(name).toLowerCase().endsWith(ending) ? text(name) : `${text(name)}${ending}`;
   await download(core, fileName, body, mime);
   return "downloaded";

@@ -273,6 +273,8 @@ export interface CodingBackup {
   parameter: string;
   did: string;
   originalValue: string;
+  /** Whether the original was read from the module; false for the catalog's default. */
+  originalRead: boolean;
   newValue: string;
   notes: string;
   restoredAt: string | null;

@@ -416,6 +416,7 @@ export function readCodingBackup(row: Row): CodingBackup {
     parameter: text(row.parameter),
     did: text(row.did),
     originalValue: text(row.originalValue),
+    originalRead: flag(row.originalRead),
     newValue: text(row.newValue),
     notes: text(row.notes),
     restoredAt: optionalText(row.restoredAt),

@@ -2,8 +2,8 @@
 // lists sorted and empty spec rows added.
 //
 // A save costs the change, not the garage. Rows are replaced, never changed in place, so the
-// reading of a row holds for as long as the row lives: each row is read once and its record kept,
-// and the sorted lists are kept between derives, so deriving again after one changed row reads
+// reading of a row holds for as long as the row lives: each row is read once and its record kept
+// while the row stays in its place, and the sorted lists are kept between derives, so deriving again after one changed row reads
 // that row and moves it instead of reading and sorting the whole garage. Kept records are shared
 // by every snapshot that shows them and must not be changed; each snapshot and each of its lists
 // is new, and the caller's own.
@@ -48,31 +48,40 @@ function freeze<T extends object>(record: T): T {
   return Object.freeze(record);
 }
 
-/** The kept reading of each row of one table: its frozen record, or null for a deleted row. */
-class RowReader<T extends object> {
-  private readonly records = new WeakMap<Row, T | null>();
-  constructor(private readonly read: (row: Row) => T) {}
+interface ReadState<T> {
+  // The table's rows when last read (a copy: the table itself changes in place) and their records.
+  rows: readonly Row[];
+  records: readonly (T | null)[];
+}
 
-  of(row: Row): T | null {
-    let record = this.records.get(row);
-    if (record === undefined) {
-      record = isDeleted(row) ? null : freeze(this.read(row));
-      this.records.set(row, record);
-    }
-    return record;
-  }
+/**
+ * The kept reading of one table's rows: a frozen record each, or null for a deleted row. A row
+ * keeps its position in its table, so the rows are compared with the last ones read position by
+ * position and only those not read there before are read; a table copied on a change starts from
+ * its old copy's reading.
+ */
+class RowReader<T extends object> {
+  private readonly kept = new WeakMap<readonly Row[], ReadState<T>>();
+  private latest: ReadState<T> | null = null;
+  constructor(private readonly read: (row: Row) => T) {}
 
   /** The table's records position by position, null where a row is deleted. */
   all(table: readonly Row[]): (T | null)[] {
-    return table.map((row) => this.of(row));
+    const last = this.kept.get(table) ?? this.latest;
+    const records: (T | null)[] = new Array(table.length);
+    for (let at = 0; at < table.length; at += 1) {
+      const row = table[at];
+      if (last !== null && last.rows[at] === row) records[at] = last.records[at];
+      else records[at] = isDeleted(row) ? null : freeze(this.read(row));
+    }
+    this.latest = { rows: table.slice(), records };
+    this.kept.set(table, this.latest);
+    return records;
   }
 
   live(table: readonly Row[]): T[] {
     const items: T[] = [];
-    for (const row of table) {
-      const record = this.of(row);
-      if (record !== null) items.push(record);
-    }
+    for (const record of this.all(table)) if (record !== null) items.push(record);
     return items;
   }
 }
