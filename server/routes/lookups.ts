@@ -10,9 +10,7 @@ import { refusals } from "./schemas";
 // Method, path, the refusal, and how large its body may be (manuals and receipts carry a file).
 export const lookups: [method: "GET" | "POST", path: string, refusal: string, bodyLimit: number][] = [
   ["GET", "/api/vin/:vin", "VIN decoding is not available on this server yet.", maxLookupBodyBytes],
-  ["POST", "/api/manuals", "Manual uploads are not available on this server yet.", maxUploadBodyBytes],
   ["POST", "/api/receipts/file", "Receipt reading is not available on this server yet.", maxUploadBodyBytes],
-  ["POST", "/api/ai/specs", "Spec search is not available on this server yet.", maxLookupBodyBytes],
 ];
 
 export async function lookupRoutes(app: FastifyInstance, { ctx }: { ctx: ServiceContext }) {

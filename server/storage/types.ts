@@ -88,5 +88,18 @@ export interface Storage {
   // `limit` are used already; answers how many are used after the call and whether this one counted.
   useAiAllowance(accountId: number, day: string, limit: number): Promise<{ used: number; counted: boolean }>;
 
+  // A manual's page texts (page 1 first) in the account's full-text index, in place of any it had;
+  // blank pages are not kept.
+  addManualPages(accountId: number, manualId: string, pages: readonly string[]): Promise<void>;
+  removeManualPages(accountId: number, manualId: string): Promise<void>;
+  // The account's pages holding every word of the query, best first, with a short snippet each.
+  searchManualPages(accountId: number, query: string, limit: number): Promise<ManualPageHit[]>;
+
   close(): Promise<void>;
+}
+
+export interface ManualPageHit {
+  manualId: string;
+  page: number;
+  snippet: string;
 }
