@@ -16,15 +16,19 @@ export const unreadableFileMessage = "That file could not be read.";
 export const linkRefusedMessage = "This browser could not open that link.";
 
 // What the chooser offers per kind; any other kind is a receipt.
-const chooserKinds: Record<string, { accept: string; multiple: boolean }> = {
+const chooserKinds: Record<string, { accept: string; multiple: boolean; maxBytes?: number }> = {
   photo: { accept: "image/*", multiple: true },
-  pdf: { accept: "application/pdf,.pdf", multiple: false },
+  // A manual goes to the server, which takes at most this much.
+  pdf: { accept: "application/pdf,.pdf", multiple: false, maxBytes: 25 * 1024 * 1024 },
   backup: { accept: "application/json,.json", multiple: false },
   csv: { accept: "text/csv,.csv,text/plain", multiple: false },
   receipt: { accept: "image/*,application/pdf,.pdf,text/plain", multiple: true },
 };
 
-export function chooserFor(kind: string): { accept: string; multiple: boolean } {
+export const manualTooLargeMessage =
+  "That PDF is over 25 MB, more than the server takes. Pick a smaller file.";
+
+export function chooserFor(kind: string): { accept: string; multiple: boolean; maxBytes?: number } {
   return chooserKinds[kind] ?? { accept: chooserKinds.receipt.accept, multiple: false };
 }
 
@@ -52,7 +56,7 @@ function readFile(file: File): Promise<HeldFile> {
 
 /** Opens the file chooser for a kind and answers the chosen files; none when it is closed. */
 export function pickFiles(kind: string): Promise<HeldFile[]> {
-  const { accept, multiple } = chooserFor(kind);
+  const { accept, multiple, maxBytes } = chooserFor(kind);
   return new Promise((done, fail) => {
     const input = document.createElement("input");
     input.type = "file";
@@ -69,6 +73,10 @@ export function pickFiles(kind: string): Promise<HeldFile[]> {
       window.removeEventListener("focus", onFocus);
       input.remove();
       if (error) return fail(error);
+      // Refused before it is read, so a huge file is never held in memory.
+      if (maxBytes !== undefined && (files ?? []).some((file) => file.size > maxBytes)) {
+        return fail(new UserError(manualTooLargeMessage));
+      }
       Promise.all((files ?? []).map(readFile)).then(done, fail);
     };
     const onFocus = () => {

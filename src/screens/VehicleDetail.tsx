@@ -23,6 +23,7 @@ import { ServiceForm } from "./forms/ServiceForm";
 import { VehicleForm, VehiclePhoto } from "./forms/VehicleForm";
 import { ShowMore } from "./ShowMore";
 import { SpecSheet } from "./SpecSheet";
+import { SpecsPanel } from "./SpecsPanel";
 import { ErrorLine, StatusPill } from "./ui/status";
 import { useAction } from "./use-action";
 
@@ -151,7 +152,10 @@ function VehicleView({ vehicle, snapshot }: { vehicle: Vehicle; snapshot: Snapsh
       {section === "garage" ? (
         <GarageSection vehicle={vehicle} snapshot={snapshot} />
       ) : (
-        <SpecSheet vehicle={vehicle} specs={snapshot.specs} />
+        <>
+          <SpecsPanel vehicle={vehicle} manuals={snapshot.manuals} quickRefs={snapshot.quickRefs} />
+          <SpecSheet vehicle={vehicle} specs={snapshot.specs} />
+        </>
       )}
       {opened === "vehicle" ? (
         <VehicleForm vehicle={vehicle} services={snapshot.services} onClose={() => setOpened(null)} />
