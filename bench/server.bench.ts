@@ -432,7 +432,7 @@ async function manuals(url: string): Promise<void> {
   for (let seed = 1; seed < manualCount; seed += 1) await upload(seed);
   const times: number[] = [];
   for (let round = 0; round < 60; round += 1) {
-    const query = `${parts[round % parts.length]} torque manual ${round % manualCount}`;
+    const query = `${parts[round % parts.length]} bolts ft-lb manual ${round % manualCount}`;
     const started = performance.now();
     const answer = await fetch(`${url}/api/ai/specs`, {
       method: "POST",
