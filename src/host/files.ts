@@ -16,10 +16,9 @@ export const unreadableFileMessage = "That file could not be read.";
 export const linkRefusedMessage = "This browser could not open that link.";
 
 // What the chooser offers per kind; any other kind is a receipt.
-const chooserKinds: Record<string, { accept: string; multiple: boolean; maxBytes?: number }> = {
+const chooserKinds: Record<string, { accept: string; multiple: boolean }> = {
   photo: { accept: "image/*", multiple: true },
-  // A manual goes to the server, which takes at most this much.
-  pdf: { accept: "application/pdf,.pdf", multiple: false, maxBytes: 25 * 1024 * 1024 },
+  pdf: { accept: "application/pdf,.pdf", multiple: false },
   backup: { accept: "application/json,.json", multiple: false },
   csv: { accept: "text/csv,.csv,text/plain", multiple: false },
   receipt: { accept: "image/*,application/pdf,.pdf,text/plain", multiple: true },
@@ -28,7 +27,10 @@ const chooserKinds: Record<string, { accept: string; multiple: boolean; maxBytes
 export const manualTooLargeMessage =
   "That PDF is over 25 MB, more than the server takes. Pick a smaller file.";
 
-export function chooserFor(kind: string): { accept: string; multiple: boolean; maxBytes?: number } {
+// A manual goes to the server, which takes at most this much.
+const maxPickBytes: Record<string, number> = { pdf: 25 * 1024 * 1024 };
+
+export function chooserFor(kind: string): { accept: string; multiple: boolean } {
   return chooserKinds[kind] ?? { accept: chooserKinds.receipt.accept, multiple: false };
 }
 
@@ -56,7 +58,8 @@ function readFile(file: File): Promise<HeldFile> {
 
 /** Opens the file chooser for a kind and answers the chosen files; none when it is closed. */
 export function pickFiles(kind: string): Promise<HeldFile[]> {
-  const { accept, multiple, maxBytes } = chooserFor(kind);
+  const { accept, multiple } = chooserFor(kind);
+  const maxBytes = maxPickBytes[kind];
   return new Promise((done, fail) => {
     const input = document.createElement("input");
     input.type = "file";
