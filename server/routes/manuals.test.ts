@@ -90,7 +90,7 @@ describe("POST /api/manuals and the spec search", () => {
     expect((await search("lug nut")).body?.hits).toEqual([]);
   });
 
-  it("drops the pages of a manual deleted by a push as soon as a search meets them", async () => {
+  it("never finds a manual whose record was written back deleted", async () => {
     const added = await upload(manual);
     const rows = await call(server, "GET", "/api/records", { token });
     const [row] = (rows.body?.manuals ?? []) as Record<string, unknown>[];

@@ -1,6 +1,6 @@
 // Owner's manuals: a PDF's page texts go into the account's full-text index, and the spec search
 // answers from the vehicle's manuals and from the built-in references. Only the account's own live
-// manuals are ever searched; the pages of a manual deleted since are dropped when a search meets them.
+// manuals are ever searched; deleting a manual through its record drops its pages.
 import { randomUUID } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import { specFieldPresets } from "../../src/rules/fields";
@@ -170,34 +170,22 @@ export async function manualRoutes(app: FastifyInstance, { ctx }: { ctx: Service
       const query = text(request.body.query).trim();
       const vehicleId = text(request.body.vehicleId);
       if (query.length < 2) return reply.code(400).send({ error: "Type at least two letters to search." });
+      // Only the live manuals of the vehicle asked about (of any vehicle when none is named).
       const manuals = new Map(
         (await ctx.storage.tableRows(account.id, "manuals"))
-          .filter((row) => !text(row.deletedAt))
+          .filter((row) => !text(row.deletedAt) && (!vehicleId || text(row.vehicleId) === vehicleId))
           .map((row) => [row.id, row]),
       );
-      const found = await ctx.storage.searchManualPages(account.id, query, 200);
-      const hits = [];
-      const gone = new Set<string>();
-      for (const hit of found) {
-        const manual = manuals.get(hit.manualId);
-        if (!manual) {
-          gone.add(hit.manualId);
-          continue;
-        }
-        if (vehicleId && text(manual.vehicleId) !== vehicleId) continue;
-        if (hits.length < maxHits) {
-          hits.push({
-            manualId: hit.manualId,
-            label: query,
-            value: "",
-            unit: "",
-            filename: text(manual.filename, "manual.pdf"),
-            page: hit.page,
-            snippet: hit.snippet,
-          });
-        }
-      }
-      for (const manualId of gone) await ctx.storage.removeManualPages(account.id, manualId);
+      const found = await ctx.storage.searchManualPages(account.id, query, [...manuals.keys()], maxHits);
+      const hits = found.map((hit) => ({
+        manualId: hit.manualId,
+        label: query,
+        value: "",
+        unit: "",
+        filename: text(manuals.get(hit.manualId)?.filename, "manual.pdf"),
+        page: hit.page,
+        snippet: hit.snippet,
+      }));
       const results = referenceResults(request.body.vehicle, query);
       return {
         tier: hits.length > 0 ? "manual" : "reference",

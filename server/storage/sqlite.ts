@@ -7,7 +7,7 @@ import type { Row, TableName } from "../../src/store/bundle";
 import { describeBytes, stampAheadMs } from "../limits";
 import { bringBackStamps, fillUsage, recordsSchema, sqliteRecords, writeQueue } from "./sqlite-records";
 import { pragmas, sqliteWriter } from "./sqlite-writer";
-import type { Account, AccountPatch, NewAccount, Storage, StoredFile } from "./types";
+import type { Account, AccountPatch, ManualPageHit, NewAccount, Storage, StoredFile } from "./types";
 
 const schema = `
 CREATE TABLE IF NOT EXISTS accounts (
@@ -141,7 +141,9 @@ export function openSqliteStorage(file: string): Storage {
     removePages: db.prepare("DELETE FROM manual_pages WHERE account_id = ? AND manual_id = ?"),
     searchPages: db.prepare(
       `SELECT manual_id AS manualId, page, snippet(manual_pages, 0, '', '', '…', 24) AS snippet
-       FROM manual_pages WHERE manual_pages MATCH ? AND account_id = ? ORDER BY rank LIMIT ?`,
+       FROM manual_pages
+       WHERE manual_pages MATCH ? AND account_id = ? AND manual_id IN (SELECT value FROM json_each(?))
+       ORDER BY rank LIMIT ?`,
     ),
   };
 
@@ -265,14 +267,10 @@ export function openSqliteStorage(file: string): Storage {
       exclusive(() => {
         q.removePages.run(accountId, manualId);
       }),
-    async searchManualPages(accountId, query, limit) {
+    async searchManualPages(accountId, query, manualIds, limit) {
       const match = ftsQuery(query);
-      if (!match) return [];
-      return q.searchPages.all(match, accountId, limit) as {
-        manualId: string;
-        page: number;
-        snippet: string;
-      }[];
+      if (!match || manualIds.length === 0) return [];
+      return q.searchPages.all(match, accountId, JSON.stringify(manualIds), limit) as ManualPageHit[];
     },
     async close() {
       await writer.close();

@@ -92,8 +92,14 @@ export interface Storage {
   // blank pages are not kept.
   addManualPages(accountId: number, manualId: string, pages: readonly string[]): Promise<void>;
   removeManualPages(accountId: number, manualId: string): Promise<void>;
-  // The account's pages holding every word of the query, best first, with a short snippet each.
-  searchManualPages(accountId: number, query: string, limit: number): Promise<ManualPageHit[]>;
+  // The pages of the given manuals of the account holding every word of the query, best first,
+  // with a short snippet each.
+  searchManualPages(
+    accountId: number,
+    query: string,
+    manualIds: readonly string[],
+    limit: number,
+  ): Promise<ManualPageHit[]>;
 
   close(): Promise<void>;
 }
