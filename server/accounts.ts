@@ -1,13 +1,11 @@
 // The operator command: npm run account -- add EMAIL --name NAME | list | disable | enable | passwd.
 // Passwords are read from a prompt that does not echo, or from standard input when it is not a
 // terminal (first line), so scripts can pipe one in.
-import { mkdirSync } from "node:fs";
-import { join, resolve } from "node:path";
 import { createInterface } from "node:readline";
 import { Writable } from "node:stream";
 import { errorMessage, UserError } from "../src/errors";
 import { runAccountCommand } from "./account-commands";
-import { openSqliteStorage } from "./storage/sqlite";
+import { openConfiguredStorage } from "./storage/open";
 
 function askHidden(prompt: string): Promise<string> {
   let muted = false;
@@ -55,9 +53,7 @@ async function readPassword(prompt: string): Promise<string> {
 }
 
 async function main(): Promise<number> {
-  const dataDir = resolve(process.env.LUGBOOK_DATA_DIR || "data");
-  mkdirSync(dataDir, { recursive: true });
-  const storage = openSqliteStorage(join(dataDir, "lugbook.db"));
+  const storage = await openConfiguredStorage(process.env);
   try {
     await runAccountCommand(
       process.argv.slice(2),

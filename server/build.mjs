@@ -49,7 +49,11 @@ export async function buildServer(outDir = serverOut) {
       target: "node20",
       sourcemap: true,
       rollupOptions: {
-        input: { main: join(root, "server", "main.ts"), accounts: join(root, "server", "accounts.ts") },
+        input: {
+          main: join(root, "server", "main.ts"),
+          accounts: join(root, "server", "accounts.ts"),
+          backup: join(root, "server", "backup-command.ts"),
+        },
         output: { format: "es", entryFileNames: "[name].js", chunkFileNames: "chunks/[name].js" },
       },
     },

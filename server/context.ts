@@ -74,7 +74,7 @@ export function makeContext(options: {
   return {
     storage: options.storage,
     now,
-    throttle: new LoginThrottle(() => now().getTime()),
+    throttle: new LoginThrottle(() => now().getTime(), options.storage.failureLog),
     verifyPassword: (password, stored) => verifyPassword(password, stored, hashing.derive),
     decoyHash: () => {
       decoy ??= hashPassword(

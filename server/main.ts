@@ -1,8 +1,10 @@
 // Runs the maker's service: the API at /api/* and the built app at /.
-// Settings: PORT (8080; 0 = any free port), HOST (127.0.0.1), LUGBOOK_DATA_DIR (./data, holding
-// lugbook.db), LUGBOOK_DIST (./dist), LUGBOOK_COMMIT (the build's commit), LUGBOOK_TRUST_PROXY
-// (1 behind a reverse proxy that sets X-Forwarded-For), LUGBOOK_LOG_REQUESTS (1 logs every request;
-// otherwise only faults and requests slower than LUGBOOK_SLOW_REQUEST_MS, 1000), LUGBOOK_LOG_LEVEL,
+// Settings: PORT (8080; 0 = any free port), HOST (127.0.0.1), DATABASE_URL (a PostgreSQL
+// connection URL; when set it holds everything, and several instances may share it), otherwise
+// LUGBOOK_DATA_DIR (./data, holding lugbook.db); LUGBOOK_DIST (./dist), LUGBOOK_COMMIT (the build's
+// commit), LUGBOOK_TRUST_PROXY (1 behind a reverse proxy that sets X-Forwarded-For),
+// LUGBOOK_LOG_REQUESTS (1 logs every request; otherwise only faults and requests slower than
+// LUGBOOK_SLOW_REQUEST_MS, 1000), LUGBOOK_LOG_LEVEL,
 // LUGBOOK_RECALLS_URL (NHTSA's recalls service, https://api.nhtsa.gov), LUGBOOK_VIN_URL (NHTSA's VIN
 // decoder, https://vpic.nhtsa.dot.gov) and LUGBOOK_RECALLS_TIMEOUT_MS (the time one call to either
 // may take, 8000). What one account may keep: LUGBOOK_MAX_RECORDS, LUGBOOK_MAX_RECORD_MIB,
@@ -11,9 +13,8 @@
 // AI answers: LUGBOOK_AI_URL, LUGBOOK_AI_KEY and LUGBOOK_AI_MODEL together turn on an
 // OpenAI-compatible chat-completions service (LUGBOOK_AI_TIMEOUT_MS, 20000); without them the
 // built-in guide answers. LUGBOOK_AI_DAILY_LIMIT (25) diagnoses per account and day.
-import { mkdirSync } from "node:fs";
 import type { AddressInfo } from "node:net";
-import { join, resolve } from "node:path";
+import { resolve } from "node:path";
 import { buildApp } from "./app";
 import { defaultAccountLimits } from "./limits";
 import { defaultSlowRequestMs } from "./logging";
@@ -21,7 +22,7 @@ import { aiProviderFromEnv } from "./lookups/ai";
 import { defaultRecallsTimeoutMs } from "./lookups/recalls";
 import { defaultAiDailyLimit } from "./routes/ai";
 import { hasBuiltApp } from "./static";
-import { openSqliteStorage } from "./storage/sqlite";
+import { openConfiguredStorage } from "./storage/open";
 
 function readWhole(name: string, fallback: number, max: number): number {
   const text = process.env[name];
@@ -45,16 +46,14 @@ async function main(): Promise<void> {
     maxFileBytes: readWhole("LUGBOOK_MAX_FILE_MIB", defaultAccountLimits.maxFileBytes / mib, 1e9) * mib,
   };
   const host = process.env.HOST || "127.0.0.1";
-  const dataDir = resolve(process.env.LUGBOOK_DATA_DIR || "data");
   const distDir = resolve(process.env.LUGBOOK_DIST || "dist");
-  mkdirSync(dataDir, { recursive: true });
 
   const aiDailyLimit = readWhole("LUGBOOK_AI_DAILY_LIMIT", defaultAiDailyLimit, 1_000_000);
   // Only the reason a call fell back is logged: never the request, the answer or the key.
   let aiFellBack = (reason: string) => console.warn(reason);
   const ai = aiProviderFromEnv(process.env, (reason) => aiFellBack(reason));
 
-  const storage = openSqliteStorage(join(dataDir, "lugbook.db"));
+  const storage = await openConfiguredStorage(process.env);
   const app = await buildApp({
     storage,
     distDir,

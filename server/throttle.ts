@@ -33,9 +33,42 @@ export const addressRules: ThrottleRules = {
   maxDelayMs: 10_000,
 };
 
-interface KeyState {
-  failures: number[];
-  pending: number;
+// Where failures are noted: this process's memory for one instance, the shared database when
+// several instances serve together, so a guesser gains nothing by spreading attempts over them.
+export interface FailureLog {
+  // The times (ms) of each key's failures after `since`, oldest first.
+  recent(keys: string[], since: number): Promise<Map<string, number[]>>;
+  add(keys: string[], at: number): Promise<void>;
+}
+
+export class MemoryFailureLog implements FailureLog {
+  private readonly keys = new Map<string, number[]>();
+  private calls = 0;
+
+  async recent(keys: string[], since: number) {
+    const found = new Map<string, number[]>();
+    for (const key of keys) {
+      const failures = this.keys.get(key) ?? [];
+      while (failures.length > 0 && failures[0] <= since) failures.shift();
+      if (failures.length === 0) this.keys.delete(key);
+      found.set(key, failures);
+    }
+    return found;
+  }
+
+  async add(keys: string[], at: number) {
+    if (++this.calls % 1000 === 0) this.sweep(at);
+    for (const key of keys) {
+      const failures = this.keys.get(key) ?? [];
+      failures.push(at);
+      this.keys.set(key, failures);
+    }
+  }
+
+  private sweep(now: number): void {
+    for (const [key, failures] of this.keys)
+      if (failures[failures.length - 1] <= now - hour) this.keys.delete(key);
+  }
 }
 
 export interface Attempt {
@@ -46,61 +79,57 @@ export interface Attempt {
 export type Admission = { attempt: Attempt } | { retryAfterMs: number };
 
 export class LoginThrottle {
-  private readonly keys = new Map<string, KeyState>();
-  private calls = 0;
+  // Attempts in flight in this process, per key.
+  private readonly pending = new Map<string, number>();
+  // Failures being noted: read after them, so this process always sees its own.
+  private noting: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly now: () => number = Date.now) {}
+  constructor(
+    private readonly now: () => number = Date.now,
+    private readonly log: FailureLog = new MemoryFailureLog(),
+  ) {}
 
   // Either a place for one attempt under every key, or how long to wait before trying again.
-  begin(checks: { key: string; rules: ThrottleRules }[]): Admission {
+  async begin(checks: { key: string; rules: ThrottleRules }[]): Promise<Admission> {
+    await this.noting;
     const now = this.now();
-    if (++this.calls % 1000 === 0) this.sweep(now);
+    const keys = checks.map(({ key }) => key);
+    const window = Math.max(...checks.map(({ rules }) => rules.windowMs));
+    const failures = await this.log.recent(keys, now - window);
     let wait = 0;
-    for (const { key, rules } of checks)
-      wait = Math.max(wait, this.waitFor(this.state(key, rules, now), rules, now));
+    for (const { key, rules } of checks) {
+      const inWindow = (failures.get(key) ?? []).filter((at) => at > now - rules.windowMs);
+      wait = Math.max(wait, this.waitFor(inWindow, this.pending.get(key) ?? 0, rules, now));
+    }
     if (wait > 0) return { retryAfterMs: wait };
-    const states = checks.map(({ key, rules }) => this.state(key, rules, now));
-    for (const state of states) state.pending++;
+    for (const key of keys) this.pending.set(key, (this.pending.get(key) ?? 0) + 1);
     let ended = false;
     const end = (failed: boolean) => {
       if (ended) return;
       ended = true;
-      const at = this.now();
-      for (const state of states) {
-        state.pending--;
-        if (failed) state.failures.push(at);
+      for (const key of keys) {
+        const left = (this.pending.get(key) ?? 1) - 1;
+        if (left > 0) this.pending.set(key, left);
+        else this.pending.delete(key);
+      }
+      if (failed) {
+        const noted = this.noting.then(() => this.log.add(keys, this.now()));
+        // A failure that cannot be noted is lost, not a fault of the sign-in that made it.
+        this.noting = noted.catch(() => {});
       }
     };
     return { attempt: { succeeded: () => end(false), failed: () => end(true) } };
   }
 
-  private state(key: string, rules: ThrottleRules, now: number): KeyState {
-    let state = this.keys.get(key);
-    if (!state) {
-      state = { failures: [], pending: 0 };
-      this.keys.set(key, state);
-    }
-    const since = now - rules.windowMs;
-    while (state.failures.length > 0 && state.failures[0] <= since) state.failures.shift();
-    return state;
-  }
-
-  private waitFor(state: KeyState, rules: ThrottleRules, now: number): number {
-    const count = state.failures.length;
-    const tried = count + (count > 0 ? state.pending : 0);
-    if (tried >= rules.maxFailures) return count > 0 ? state.failures[0] + rules.windowMs - now : 1000;
+  private waitFor(failures: number[], pending: number, rules: ThrottleRules, now: number): number {
+    const count = failures.length;
+    const tried = count + (count > 0 ? pending : 0);
+    if (tried >= rules.maxFailures) return count > 0 ? failures[0] + rules.windowMs - now : 1000;
     if (tried < rules.freeFailures) return 0;
     // Once slowed, one attempt at a time.
-    if (state.pending > 0) return 1000;
+    if (pending > 0) return 1000;
     const delay = Math.min(rules.firstDelayMs * 2 ** (count - rules.freeFailures), rules.maxDelayMs);
-    return Math.max(0, state.failures[count - 1] + delay - now);
-  }
-
-  private sweep(now: number): void {
-    for (const [key, state] of this.keys) {
-      const last = state.failures[state.failures.length - 1];
-      if (state.pending === 0 && (last === undefined || last <= now - hour)) this.keys.delete(key);
-    }
+    return Math.max(0, failures[count - 1] + delay - now);
   }
 }
 

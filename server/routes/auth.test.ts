@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { addAccount, runAccountCommand } from "../account-commands";
 import { productionCost } from "../passwords";
-import { openSqliteStorage } from "../storage/sqlite";
 import { call, signIn } from "../test-helpers";
 import { startTestServer, type TestServer, testPasswordCost } from "../testing";
 
@@ -23,7 +22,7 @@ const login = (email: string, password: string) =>
 
 // The operator command against the running server's database file, as an operator would run it.
 async function operator(...args: string[]) {
-  const storage = openSqliteStorage(server.dbFile);
+  const storage = await server.openStorage();
   try {
     await runAccountCommand(
       args,
@@ -195,7 +194,7 @@ describe("sign-ins past the hashing queue", () => {
   it("are refused at once with 503 and a retry hint, and count as no failure", async () => {
     await server.close();
     server = await startTestServer({ now: () => new Date(clock), hashing: { workers: 1, maxQueue: 0 } });
-    const storage = openSqliteStorage(server.dbFile);
+    const storage = await server.openStorage();
     await addAccount(
       storage,
       { email: "slow@example.com", name: "Slow", password: "correct horse 1" },
@@ -223,7 +222,7 @@ describe("a sign-in whose password check outlasts a change of the account", () =
     ["passwd", ["passwd"], "That email and password do not match an account."],
     ["disable, then enable", ["disable", "enable"], "This account is disabled."],
   ])("%s: the sign-in makes no token", async (_what, commands, error) => {
-    const storage = openSqliteStorage(server.dbFile);
+    const storage = await server.openStorage();
     await addAccount(
       storage,
       { email: "slow@example.com", name: "Slow", password: "correct horse 1" },

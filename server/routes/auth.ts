@@ -42,7 +42,7 @@ export async function authRoutes(app: FastifyInstance, { ctx }: { ctx: ServiceCo
     },
     async (request, reply) => {
       const email = normalizeEmail(request.body.email);
-      const admission = ctx.throttle.begin([
+      const admission = await ctx.throttle.begin([
         { key: `pair:${email} ${request.ip}`, rules: pairRules },
         { key: `address:${request.ip}`, rules: addressRules },
       ]);

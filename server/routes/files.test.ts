@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { runAccountCommand } from "../account-commands";
-import { openSqliteStorage } from "../storage/sqlite";
 import { call, withAccount } from "../test-helpers";
 import { startTestServer, type TestServer } from "../testing";
 
@@ -82,7 +81,7 @@ describe("POST /api/files and GET /api/files/{id}", () => {
 
   it("keeps the files of a disabled account from its old token", async () => {
     const id = (await upload("front.png", "image/png", png)).body?.id as string;
-    const storage = openSqliteStorage(server.dbFile);
+    const storage = await server.openStorage();
     await runAccountCommand(
       ["disable", "ann@example.com"],
       { out: () => {}, readPassword: async () => "" },

@@ -8,7 +8,7 @@ import { preparedOrThrow, type ServiceContext } from "../context";
 import { maxIdLength, maxPushBytes, maxPutBodyBytes, maxSmallBodyBytes } from "../limits";
 import { type PreparedRow, prepareTables } from "../prepared-rows";
 import type { WriteOutcome } from "../storage/types";
-import { bundleSchema, refusals } from "./schemas";
+import { bundleSchema, changesSchema, refusals } from "./schemas";
 
 interface RowParams {
   table: string;
@@ -74,6 +74,39 @@ export async function recordRoutes(app: FastifyInstance, { ctx }: { ctx: Service
         return reply.type(json).send(bundleText(account.id));
       },
     );
+
+    // A sync that moves only what changed: the phone sends the rows it changed since its last
+    // sync and the version it last saw (`since`; none on its first), and gets the rows written
+    // after that version (its own included) with the version to send next time. The version is
+    // read before the rows, so a write landing meanwhile is sent again next time, never missed.
+    push.post<{ Body: Buffer; Querystring: { since?: string } }>(
+      "/api/sync/changes",
+      {
+        onRequest: guard,
+        bodyLimit: maxPushBytes,
+        schema: {
+          querystring: {
+            type: "object",
+            properties: { since: { type: "string", pattern: "^[0-9]{1,15}$" } },
+            additionalProperties: false,
+          },
+          response: { 200: changesSchema, ...refusals },
+        },
+      },
+      async (request, reply) => {
+        const account = accountOf(request);
+        const tables = await ctx.readPush(request.body);
+        await ctx.storage.writeRows(account.id, tables, ctx.limits);
+        const cursor = await ctx.storage.syncVersion(account.id);
+        const since = request.query.since === undefined ? -1 : Number(request.query.since);
+        async function* answer() {
+          yield `{"cursor":${cursor},"rows":`;
+          yield* ctx.storage.recordChunks(account.id, since);
+          yield "}";
+        }
+        return reply.type(json).send(Readable.from(answer()));
+      },
+    );
   });
 
   app.put<{ Params: RowParams; Body: Record<string, unknown> }>(
@@ -123,7 +156,7 @@ export async function recordRoutes(app: FastifyInstance, { ctx }: { ctx: Service
       const tables = preparedOrThrow(prepareTables({ [table]: [deleted] }, rules));
       const outcome = await ctx.storage.writeRows(account.id, tables, ctx.limits);
       // A deleted manual's pages leave the search index with it.
-      if (table === "manuals") await ctx.storage.removeManualPages(account.id, id);
+      if (table === "manuals") await ctx.storage.removeManualPages?.(account.id, id);
       return rowAnswer(tables[table][0], outcome);
     },
   );

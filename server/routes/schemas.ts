@@ -29,3 +29,10 @@ export const bundleSchema = {
   properties: Object.fromEntries(TABLE_NAMES.map((name) => [name, { type: "array", items: rowSchema }])),
   additionalProperties: true,
 } as const;
+
+// What a sync of changes answers: the rows written after the phone's version, and the version now.
+export const changesSchema = {
+  type: "object",
+  properties: { cursor: { type: "integer" }, rows: bundleSchema },
+  required: ["cursor", "rows"],
+} as const;

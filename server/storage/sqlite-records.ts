@@ -21,13 +21,15 @@ CREATE TABLE IF NOT EXISTS records (
   updated_at TEXT NOT NULL,
   data TEXT NOT NULL,
   bytes INTEGER NOT NULL DEFAULT 0,
+  changed INTEGER NOT NULL DEFAULT 0,
   UNIQUE (account_id, tbl, id)
 );
 CREATE INDEX IF NOT EXISTS records_in_order ON records(account_id, tbl, seq);
 CREATE TABLE IF NOT EXISTS usage (
   account_id INTEGER PRIMARY KEY REFERENCES accounts(id),
   rows INTEGER NOT NULL,
-  bytes INTEGER NOT NULL
+  bytes INTEGER NOT NULL,
+  version INTEGER NOT NULL DEFAULT 0
 );
 `;
 
@@ -61,6 +63,16 @@ export function fillUsage(db: Database.Database): void {
   }
   db.exec(`INSERT OR IGNORE INTO usage (account_id, rows, bytes)
     SELECT account_id, count(*), total(bytes) FROM records GROUP BY account_id`);
+}
+
+// Each write raises its account's version and marks the rows it wrote with it, so a phone can ask
+// for the rows written after the version it last saw. Rows from before this count as version 0.
+export function addVersions(db: Database.Database): void {
+  const has = (table: string, column: string) =>
+    (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).some((c) => c.name === column);
+  if (!has("records", "changed"))
+    db.exec("ALTER TABLE records ADD COLUMN changed INTEGER NOT NULL DEFAULT 0");
+  if (!has("usage", "version")) db.exec("ALTER TABLE usage ADD COLUMN version INTEGER NOT NULL DEFAULT 0");
 }
 
 // Rows stored before stamps were checked may carry one far ahead (or not a stamp at all, which
@@ -97,22 +109,24 @@ export function sqliteRecords(db: Database.Database, exclusive: Exclusive, write
     head: db.prepare("SELECT updated_at, bytes FROM records WHERE account_id = ? AND tbl = ? AND id = ?"),
     sameData: db.prepare("SELECT data = ? AS same FROM records WHERE account_id = ? AND tbl = ? AND id = ?"),
     upsert: db.prepare(upsertSql),
-    usage: db.prepare("SELECT rows, bytes FROM usage WHERE account_id = ?"),
+    usage: db.prepare("SELECT rows, bytes, version FROM usage WHERE account_id = ?"),
     setUsage: db.prepare(setUsageSql),
     page: db.prepare(
-      "SELECT seq, data FROM records WHERE account_id = ? AND tbl = ? AND seq > ? ORDER BY seq LIMIT ?",
+      "SELECT seq, data FROM records WHERE account_id = ? AND tbl = ? AND seq > ? AND changed > ? ORDER BY seq LIMIT ?",
     ),
   };
 
   interface Plan {
     accountId: number;
-    usage: { rows: number; bytes: number };
+    usage: { rows: number; bytes: number; version: number };
     writes: [TableName, string, string, string, number][];
     outcome: WriteOutcome;
   }
 
   function startPlan(accountId: number): Plan {
-    const usage = (q.usage.get(accountId) as Plan["usage"] | undefined) ?? { rows: 0, bytes: 0 };
+    const held = (q.usage.get(accountId) as Plan["usage"] | undefined) ?? { rows: 0, bytes: 0, version: 0 };
+    // The version this write gives its rows, kept only when it writes any.
+    const usage = { ...held, version: held.version + 1 };
     return { accountId, usage, writes: [], outcome: { written: 0, kept: [] } };
   }
 
@@ -147,12 +161,13 @@ export function sqliteRecords(db: Database.Database, exclusive: Exclusive, write
   function write(plan: Plan, from: number, to: number): void {
     for (let i = from; i < Math.min(to, plan.writes.length); i++) {
       const [table, id, stamp, data, bytes] = plan.writes[i];
-      q.upsert.run(plan.accountId, table, id, stamp, data, bytes);
+      q.upsert.run(plan.accountId, table, id, stamp, data, bytes, plan.usage.version);
     }
   }
 
   function finish(plan: Plan): WriteOutcome {
-    if (plan.writes.length > 0) q.setUsage.run(plan.accountId, plan.usage.rows, plan.usage.bytes);
+    if (plan.writes.length > 0)
+      q.setUsage.run(plan.accountId, plan.usage.rows, plan.usage.bytes, plan.usage.version);
     plan.outcome.written = plan.writes.length;
     return plan.outcome;
   }
@@ -250,15 +265,24 @@ export function sqliteRecords(db: Database.Database, exclusive: Exclusive, write
     });
   }
 
-  // The account's bundle as JSON text in pieces: tables in their fixed order, rows in stored order.
-  async function* recordChunks(accountId: number): AsyncGenerator<string> {
+  function version(accountId: number): number {
+    return (q.usage.get(accountId) as { version: number } | undefined)?.version ?? 0;
+  }
+
+  // The account's bundle as JSON text in pieces: tables in their fixed order, rows in stored order;
+  // given `since`, only the rows written after that version.
+  async function* recordChunks(accountId: number, since = -1): AsyncGenerator<string> {
+    if (since >= 0 && version(accountId) <= since) {
+      yield `{${TABLE_NAMES.map((table) => `${JSON.stringify(table)}:[]`).join(",")}}`;
+      return;
+    }
     yield "{";
     for (const [index, table] of TABLE_NAMES.entries()) {
       yield `${index > 0 ? "," : ""}${JSON.stringify(table)}:[`;
       let after = 0;
       let first = true;
       for (;;) {
-        const page = q.page.all(accountId, table, after, pageRows) as { seq: number; data: string }[];
+        const page = q.page.all(accountId, table, after, since, pageRows) as { seq: number; data: string }[];
         if (page.length === 0) break;
         yield `${first ? "" : ","}${page.map((row) => row.data).join(",")}`;
         first = false;
@@ -271,5 +295,5 @@ export function sqliteRecords(db: Database.Database, exclusive: Exclusive, write
     yield "}";
   }
 
-  return { writeRows, recordChunks };
+  return { writeRows, recordChunks, version: async (accountId: number) => version(accountId) };
 }

@@ -12,12 +12,13 @@ export const pragmas = [
   "busy_timeout = 5000",
 ];
 
-export const upsertSql = `INSERT INTO records (account_id, tbl, id, updated_at, data, bytes) VALUES (?, ?, ?, ?, ?, ?)
+export const upsertSql = `INSERT INTO records (account_id, tbl, id, updated_at, data, bytes, changed)
+  VALUES (?, ?, ?, ?, ?, ?, ?)
   ON CONFLICT (account_id, tbl, id) DO UPDATE SET
-    updated_at = excluded.updated_at, data = excluded.data, bytes = excluded.bytes`;
+    updated_at = excluded.updated_at, data = excluded.data, bytes = excluded.bytes, changed = excluded.changed`;
 
-export const setUsageSql = `INSERT INTO usage (account_id, rows, bytes) VALUES (?, ?, ?)
-  ON CONFLICT (account_id) DO UPDATE SET rows = excluded.rows, bytes = excluded.bytes`;
+export const setUsageSql = `INSERT INTO usage (account_id, rows, bytes, version) VALUES (?, ?, ?, ?)
+  ON CONFLICT (account_id) DO UPDATE SET rows = excluded.rows, bytes = excluded.bytes, version = excluded.version`;
 
 export interface WriteJob {
   driver: string;
@@ -27,7 +28,7 @@ export interface WriteJob {
   setUsageSql: string;
   accountId: number;
   writes: [string, string, string, string, number][];
-  usage: { rows: number; bytes: number };
+  usage: { rows: number; bytes: number; version: number };
 }
 
 function writeInWorker(job: WriteJob): number {
@@ -43,8 +44,8 @@ function writeInWorker(job: WriteJob): number {
   const setUsage = db.prepare(job.setUsageSql);
   db.transaction(() => {
     for (const [table, id, stamp, data, bytes] of job.writes)
-      upsert.run(job.accountId, table, id, stamp, data, bytes);
-    setUsage.run(job.accountId, job.usage.rows, job.usage.bytes);
+      upsert.run(job.accountId, table, id, stamp, data, bytes, job.usage.version);
+    setUsage.run(job.accountId, job.usage.rows, job.usage.bytes, job.usage.version);
   }).immediate();
   return job.writes.length;
 }

@@ -5,7 +5,14 @@ import Database from "better-sqlite3";
 import { UserError } from "../../src/errors";
 import type { Row, TableName } from "../../src/store/bundle";
 import { describeBytes, stampAheadMs } from "../limits";
-import { bringBackStamps, fillUsage, recordsSchema, sqliteRecords, writeQueue } from "./sqlite-records";
+import {
+  addVersions,
+  bringBackStamps,
+  fillUsage,
+  recordsSchema,
+  sqliteRecords,
+  writeQueue,
+} from "./sqlite-records";
 import { pragmas, sqliteWriter } from "./sqlite-writer";
 import type { Account, AccountPatch, ManualPageHit, NewAccount, Storage, StoredFile } from "./types";
 
@@ -97,6 +104,8 @@ export function openSqliteStorage(file: string): Storage {
   db.exec(recordsSchema);
   addMissingColumns(db);
   fillUsage(db);
+  addVersions(db);
+  db.exec("CREATE INDEX IF NOT EXISTS records_changed ON records(account_id, changed)");
   bringBackStamps(db, new Date(), stampAheadMs);
   const exclusive = writeQueue();
   const writer = sqliteWriter(file);
@@ -211,7 +220,8 @@ export function openSqliteStorage(file: string): Storage {
       exclusive(() => {
         q.removeSession.run(tokenHash);
       }),
-    recordChunks: (accountId) => records.recordChunks(accountId),
+    recordChunks: (accountId, since) => records.recordChunks(accountId, since),
+    syncVersion: (accountId) => records.version(accountId),
     writeRows: (accountId, tables, limits) => records.writeRows(accountId, tables, limits),
     async row(accountId, table: TableName, id) {
       const found = q.record.get(accountId, table, id) as { data: string } | undefined;

@@ -3,6 +3,7 @@
 // file call names its account: nothing here reaches across accounts.
 import type { Row, TableName } from "../../src/store/bundle";
 import type { PreparedTables } from "../prepared-rows";
+import type { FailureLog } from "../throttle";
 
 export interface Account {
   id: number;
@@ -71,8 +72,11 @@ export interface Storage {
   touchSession(tokenHash: string, at: string): Promise<void>;
   removeSession(tokenHash: string): Promise<void>;
 
-  // The account's bundle as JSON text in pieces, tables in their fixed order and rows in stored order.
-  recordChunks(accountId: number): AsyncIterable<string>;
+  // The account's bundle as JSON text in pieces, tables in their fixed order and rows in stored order;
+  // given `since` (a version from `syncVersion`), only the rows written after it.
+  recordChunks(accountId: number, since?: number): AsyncIterable<string>;
+  // Raised by every write that changes any of the account's rows.
+  syncVersion(accountId: number): Promise<number>;
   // Takes the rows in by the bundle merge rule, all or nothing. Fails with a UserError (and stores
   // nothing) when the account would pass its limits.
   writeRows(accountId: number, tables: PreparedTables, limits: AccountLimits): Promise<WriteOutcome>;
@@ -88,13 +92,18 @@ export interface Storage {
   // `limit` are used already; answers how many are used after the call and whether this one counted.
   useAiAllowance(accountId: number, day: string, limit: number): Promise<{ used: number; counted: boolean }>;
 
+  // Failed sign-ins, kept here by an engine several instances share; without it each instance
+  // counts its own in memory.
+  failureLog?: FailureLog;
+  // The full-text index of manual pages, kept by the engines that have one; the server refuses
+  // manual uploads and spec search without it.
   // A manual's page texts (page 1 first) in the account's full-text index, in place of any it had;
   // blank pages are not kept.
-  addManualPages(accountId: number, manualId: string, pages: readonly string[]): Promise<void>;
-  removeManualPages(accountId: number, manualId: string): Promise<void>;
+  addManualPages?(accountId: number, manualId: string, pages: readonly string[]): Promise<void>;
+  removeManualPages?(accountId: number, manualId: string): Promise<void>;
   // The pages of the given manuals of the account holding every word of the query, best first,
   // with a short snippet each.
-  searchManualPages(
+  searchManualPages?(
     accountId: number,
     query: string,
     manualIds: readonly string[],

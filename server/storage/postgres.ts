@@ -1,0 +1,468 @@
+// The shared engine: PostgreSQL, so several server instances can serve one set of accounts. The
+// tables mirror the embedded engine's; files are kept in the database (bytea), so every instance
+// reaches them. A push is one transaction holding its account's lock, so two instances taking
+// pushes for one account at once apply them one after the other, each by the merge rule.
+import pg from "pg";
+import { UserError } from "../../src/errors";
+import { type Row, TABLE_NAMES, type TableName } from "../../src/store/bundle";
+import { describeBytes } from "../limits";
+import type { PreparedRow, PreparedTables } from "../prepared-rows";
+import type { FailureLog } from "../throttle";
+import type {
+  Account,
+  AccountLimits,
+  AccountPatch,
+  NewAccount,
+  Storage,
+  StoredFile,
+  WriteOutcome,
+} from "./types";
+
+const schema = `
+CREATE TABLE IF NOT EXISTS accounts (
+  id SERIAL PRIMARY KEY,
+  email TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL,
+  password_hash TEXT NOT NULL,
+  disabled BOOLEAN NOT NULL DEFAULT false,
+  created_at TEXT NOT NULL,
+  credentials INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  account_id INTEGER NOT NULL REFERENCES accounts(id),
+  created_at TEXT NOT NULL,
+  last_used_at TEXT NOT NULL DEFAULT ''
+);
+CREATE INDEX IF NOT EXISTS sessions_by_account ON sessions(account_id);
+CREATE TABLE IF NOT EXISTS files (
+  id TEXT PRIMARY KEY,
+  account_id INTEGER NOT NULL REFERENCES accounts(id),
+  name TEXT NOT NULL,
+  mime TEXT NOT NULL,
+  data BYTEA NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS files_by_account ON files(account_id);
+CREATE TABLE IF NOT EXISTS ai_usage (
+  account_id INTEGER NOT NULL REFERENCES accounts(id),
+  day TEXT NOT NULL,
+  used INTEGER NOT NULL,
+  PRIMARY KEY (account_id, day)
+);
+CREATE TABLE IF NOT EXISTS records (
+  seq BIGSERIAL PRIMARY KEY,
+  account_id INTEGER NOT NULL REFERENCES accounts(id),
+  tbl TEXT NOT NULL,
+  id TEXT NOT NULL,
+  updated_at TEXT NOT NULL,
+  data TEXT NOT NULL,
+  bytes INTEGER NOT NULL DEFAULT 0,
+  changed BIGINT NOT NULL DEFAULT 0,
+  UNIQUE (account_id, tbl, id)
+);
+CREATE INDEX IF NOT EXISTS records_in_order ON records(account_id, tbl, seq);
+CREATE INDEX IF NOT EXISTS records_changed ON records(account_id, changed);
+CREATE TABLE IF NOT EXISTS sign_in_failures (
+  key TEXT NOT NULL,
+  at BIGINT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sign_in_failures_by_key ON sign_in_failures(key, at);
+CREATE TABLE IF NOT EXISTS usage (
+  account_id INTEGER PRIMARY KEY REFERENCES accounts(id),
+  rows BIGINT NOT NULL,
+  bytes BIGINT NOT NULL,
+  version BIGINT NOT NULL DEFAULT 0
+);
+`;
+
+// Advisory lock spaces: the schema, an account's records, an account's files.
+const schemaLock = 1;
+const recordsLock = 2;
+const filesLock = 3;
+
+// Failed sign-ins older than this are never asked for (the throttle looks back an hour).
+const failuresKeptMs = 24 * 60 * 60 * 1000;
+
+// Rows sent to the database per statement, and rows read per page.
+const sliceRows = 1000;
+const pageRows = 500;
+
+interface AccountRow {
+  id: number;
+  email: string;
+  name: string;
+  password_hash: string;
+  disabled: boolean;
+  created_at: string;
+  credentials: number;
+}
+
+function toAccount(row: AccountRow): Account {
+  return {
+    id: row.id,
+    email: row.email,
+    name: row.name,
+    passwordHash: row.password_hash,
+    disabled: row.disabled,
+    createdAt: row.created_at,
+    credentials: row.credentials,
+  };
+}
+
+type Client = pg.PoolClient;
+
+async function inTransaction<T>(pool: pg.Pool, work: (client: Client) => Promise<T>): Promise<T> {
+  const client = await pool.connect();
+  try {
+    await client.query("BEGIN");
+    const result = await work(client);
+    await client.query("COMMIT");
+    return result;
+  } catch (error) {
+    await client.query("ROLLBACK").catch(() => {});
+    throw error;
+  } finally {
+    client.release();
+  }
+}
+
+// Several instances may start at once on an empty database: one makes the tables, the others wait.
+async function createSchema(pool: pg.Pool): Promise<void> {
+  await inTransaction(pool, async (client) => {
+    await client.query("SELECT pg_advisory_xact_lock($1, 0)", [schemaLock]);
+    await client.query(schema);
+  });
+}
+
+interface Head {
+  tbl: string;
+  id: string;
+  updated_at: string;
+  bytes: number;
+  same: boolean;
+}
+
+// The stored stamps of the incoming rows, and whether each stored row equals the incoming one.
+async function heads(client: Client, accountId: number, rows: [TableName, PreparedRow][]) {
+  const found = new Map<string, Head>();
+  for (let from = 0; from < rows.length; from += sliceRows) {
+    const slice = rows.slice(from, from + sliceRows);
+    const { rows: stored } = await client.query<Head>(
+      `SELECT r.tbl, r.id, r.updated_at, r.bytes, r.data = u.data AS same
+       FROM unnest($2::text[], $3::text[], $4::text[]) AS u(tbl, id, data)
+       JOIN records r ON r.account_id = $1 AND r.tbl = u.tbl AND r.id = u.id`,
+      [accountId, slice.map(([t]) => t), slice.map(([, r]) => r.id), slice.map(([, r]) => r.data)],
+    );
+    for (const head of stored) found.set(`${head.tbl}\u0000${head.id}`, head);
+  }
+  return found;
+}
+
+async function writeRows(
+  pool: pg.Pool,
+  accountId: number,
+  tables: PreparedTables,
+  limits: AccountLimits,
+): Promise<WriteOutcome> {
+  const incoming: [TableName, PreparedRow][] = [];
+  for (const table of TABLE_NAMES) for (const row of tables[table] ?? []) incoming.push([table, row]);
+  const outcome: WriteOutcome = { written: 0, kept: [] };
+  if (incoming.length === 0) return outcome;
+  return inTransaction(pool, async (client) => {
+    await client.query("SELECT pg_advisory_xact_lock($1, $2)", [recordsLock, accountId]);
+    const held = await heads(client, accountId, incoming);
+    const { rows: usageRows } = await client.query<{ rows: string; bytes: string; version: string }>(
+      "SELECT rows, bytes, version FROM usage WHERE account_id = $1",
+      [accountId],
+    );
+    const usage = {
+      rows: Number(usageRows[0]?.rows ?? 0),
+      bytes: Number(usageRows[0]?.bytes ?? 0),
+      // Each write raises the account's version and marks the rows it wrote with it.
+      version: Number(usageRows[0]?.version ?? 0) + 1,
+    };
+    // The merge rule against what is stored: a newer stamp replaces the row, and on equal stamps
+    // the server keeps the row it saw first, so phones converge on it.
+    const writes: [TableName, PreparedRow, number][] = [];
+    for (const [table, row] of incoming) {
+      const head = held.get(`${table}\u0000${row.id}`);
+      if (head && row.stamp <= head.updated_at) {
+        if (!(row.stamp === head.updated_at && head.same))
+          outcome.kept.push({ table, id: row.id, updatedAt: head.updated_at });
+        continue;
+      }
+      const bytes = Buffer.byteLength(row.data);
+      if (!head) usage.rows++;
+      usage.bytes += bytes - (head?.bytes ?? 0);
+      writes.push([table, row, bytes]);
+    }
+    if (usage.rows > limits.maxRows)
+      throw new UserError(
+        `This account may keep at most ${limits.maxRows.toLocaleString("en-US")} records. Nothing was saved.`,
+      );
+    if (usage.bytes > limits.maxBytes)
+      throw new UserError(
+        `This account may keep at most ${describeBytes(limits.maxBytes)} of records. Nothing was saved.`,
+      );
+    if (writes.length === 0) return outcome;
+    for (let from = 0; from < writes.length; from += sliceRows) {
+      const slice = writes.slice(from, from + sliceRows);
+      // Taken in the order given, so new rows get their seq (their stored order) in that order.
+      await client.query(
+        `INSERT INTO records (account_id, tbl, id, updated_at, data, bytes, changed)
+         SELECT $1, u.tbl, u.id, u.stamp, u.data, u.bytes, $7
+         FROM unnest($2::text[], $3::text[], $4::text[], $5::text[], $6::int[])
+           WITH ORDINALITY AS u(tbl, id, stamp, data, bytes, n)
+         ORDER BY u.n
+         ON CONFLICT (account_id, tbl, id) DO UPDATE SET
+           updated_at = excluded.updated_at, data = excluded.data, bytes = excluded.bytes,
+           changed = excluded.changed`,
+        [
+          accountId,
+          slice.map(([t]) => t),
+          slice.map(([, r]) => r.id),
+          slice.map(([, r]) => r.stamp),
+          slice.map(([, r]) => r.data),
+          slice.map(([, , b]) => b),
+          usage.version,
+        ],
+      );
+    }
+    await client.query(
+      `INSERT INTO usage (account_id, rows, bytes, version) VALUES ($1, $2, $3, $4)
+       ON CONFLICT (account_id) DO UPDATE SET
+         rows = excluded.rows, bytes = excluded.bytes, version = excluded.version`,
+      [accountId, usage.rows, usage.bytes, usage.version],
+    );
+    outcome.written = writes.length;
+    return outcome;
+  });
+}
+
+function failureLog(pool: pg.Pool): FailureLog {
+  return {
+    async recent(keys, since) {
+      const found = new Map<string, number[]>(keys.map((key) => [key, []]));
+      const { rows } = await pool.query<{ key: string; at: string }>(
+        "SELECT key, at FROM sign_in_failures WHERE key = ANY($1::text[]) AND at > $2 ORDER BY at",
+        [keys, since],
+      );
+      for (const { key, at } of rows) found.get(key)?.push(Number(at));
+      return found;
+    },
+    async add(keys, at) {
+      await pool.query(
+        `WITH gone AS (DELETE FROM sign_in_failures WHERE key = ANY($1::text[]) AND at <= $3)
+         INSERT INTO sign_in_failures (key, at) SELECT unnest($1::text[]), $2`,
+        [keys, at, at - failuresKeptMs],
+      );
+    },
+  };
+}
+
+export async function openPostgresStorage(url: string): Promise<Storage> {
+  const pool = new pg.Pool({ connectionString: url, max: 10 });
+  // An idle connection the database drops (a restart, a failover) is replaced on the next query.
+  pool.on("error", () => {});
+  try {
+    await createSchema(pool);
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+  const one = async <T extends pg.QueryResultRow>(sql: string, values: unknown[]) =>
+    (await pool.query<T>(sql, values)).rows[0];
+
+  const storage: Storage = {
+    async addAccount(account: NewAccount) {
+      try {
+        return toAccount(
+          await one<AccountRow>(
+            "INSERT INTO accounts (email, name, password_hash, created_at) VALUES ($1, $2, $3, $4) RETURNING *",
+            [account.email, account.name, account.passwordHash, account.createdAt],
+          ),
+        );
+      } catch (error) {
+        if ((error as { code?: string }).code === "23505")
+          throw new UserError(`An account for ${account.email} already exists.`);
+        throw error;
+      }
+    },
+    async accountByEmail(email) {
+      const row = await one<AccountRow>("SELECT * FROM accounts WHERE email = $1", [email]);
+      return row ? toAccount(row) : null;
+    },
+    async accountById(id) {
+      const row = await one<AccountRow>("SELECT * FROM accounts WHERE id = $1", [id]);
+      return row ? toAccount(row) : null;
+    },
+    async listAccounts() {
+      // Ordered byte-wise, as the embedded engine orders them, whatever the database's collation.
+      return (await pool.query<AccountRow>('SELECT * FROM accounts ORDER BY email COLLATE "C"')).rows.map(
+        toAccount,
+      );
+    },
+    async updateAccount(email, patch: AccountPatch) {
+      // Column names come from this fixed list, never from the caller.
+      const columns: [string, string | boolean | undefined][] = [
+        ["name", patch.name],
+        ["password_hash", patch.passwordHash],
+        ["disabled", patch.disabled],
+      ];
+      const given = columns.filter(([, value]) => value !== undefined);
+      if (given.length === 0) return (await storage.accountByEmail(email)) !== null;
+      const changesCredentials = patch.passwordHash !== undefined || patch.disabled !== undefined;
+      const sets = [
+        ...given.map(([column], index) => `${column} = $${index + 2}`),
+        ...(changesCredentials ? ["credentials = credentials + 1"] : []),
+      ];
+      return inTransaction(pool, async (client) => {
+        const { rowCount } = await client.query(`UPDATE accounts SET ${sets.join(", ")} WHERE email = $1`, [
+          email,
+          ...given.map(([, value]) => value),
+        ]);
+        const changed = (rowCount ?? 0) > 0;
+        const ends = patch.passwordHash !== undefined || patch.disabled === true;
+        if (changed && ends)
+          await client.query(
+            "DELETE FROM sessions WHERE account_id = (SELECT id FROM accounts WHERE email = $1)",
+            [email],
+          );
+        return changed;
+      });
+    },
+    async addSession(tokenHash, accountId, createdAt, credentials) {
+      // FOR SHARE waits for a change of the account in flight and checks its outcome, so a
+      // sign-in racing a new password or a disabling makes no session.
+      const { rowCount } = await pool.query(
+        `INSERT INTO sessions (token_hash, account_id, created_at)
+         SELECT $1, id, $2 FROM accounts WHERE id = $3 AND credentials = $4 AND NOT disabled FOR SHARE`,
+        [tokenHash, createdAt, accountId, credentials],
+      );
+      return (rowCount ?? 0) > 0;
+    },
+    async sessionAccount(tokenHash) {
+      const row = await one<AccountRow & { last_used: string }>(
+        `SELECT accounts.*, coalesce(nullif(sessions.last_used_at, ''), sessions.created_at) AS last_used
+         FROM sessions JOIN accounts ON accounts.id = sessions.account_id WHERE token_hash = $1`,
+        [tokenHash],
+      );
+      return row ? { account: toAccount(row), lastUsedAt: row.last_used } : null;
+    },
+    async touchSession(tokenHash, at) {
+      await pool.query("UPDATE sessions SET last_used_at = $1 WHERE token_hash = $2", [at, tokenHash]);
+    },
+    async removeSession(tokenHash) {
+      await pool.query("DELETE FROM sessions WHERE token_hash = $1", [tokenHash]);
+    },
+    async syncVersion(accountId) {
+      const found = await one<{ version: string }>("SELECT version FROM usage WHERE account_id = $1", [
+        accountId,
+      ]);
+      return Number(found?.version ?? 0);
+    },
+    async *recordChunks(accountId, since = -1) {
+      if (since >= 0 && (await storage.syncVersion(accountId)) <= since) {
+        yield `{${TABLE_NAMES.map((table) => `${JSON.stringify(table)}:[]`).join(",")}}`;
+        return;
+      }
+      yield "{";
+      for (const [index, table] of TABLE_NAMES.entries()) {
+        yield `${index > 0 ? "," : ""}${JSON.stringify(table)}:[`;
+        let after = "0";
+        let first = true;
+        for (;;) {
+          const { rows } = await pool.query<{ seq: string; data: string }>(
+            `SELECT seq, data FROM records WHERE account_id = $1 AND tbl = $2 AND seq > $3 AND changed > $4
+             ORDER BY seq LIMIT $5`,
+            [accountId, table, after, since, pageRows],
+          );
+          if (rows.length === 0) break;
+          yield `${first ? "" : ","}${rows.map((row) => row.data).join(",")}`;
+          first = false;
+          after = rows[rows.length - 1].seq;
+          if (rows.length < pageRows) break;
+        }
+        yield "]";
+      }
+      yield "}";
+    },
+    writeRows: (accountId, tables, limits) => writeRows(pool, accountId, tables, limits),
+    async row(accountId, table: TableName, id) {
+      const found = await one<{ data: string }>(
+        "SELECT data FROM records WHERE account_id = $1 AND tbl = $2 AND id = $3",
+        [accountId, table, id],
+      );
+      return found ? (JSON.parse(found.data) as Row) : null;
+    },
+    async tableRows(accountId, table: TableName) {
+      const { rows } = await pool.query<{ data: string }>(
+        "SELECT data FROM records WHERE account_id = $1 AND tbl = $2 ORDER BY seq",
+        [accountId, table],
+      );
+      return rows.map((entry) => JSON.parse(entry.data) as Row);
+    },
+    addFile: (file: StoredFile, limits) =>
+      inTransaction(pool, async (client) => {
+        await client.query("SELECT pg_advisory_xact_lock($1, $2)", [filesLock, file.accountId]);
+        const { rows } = await client.query<{ files: string; bytes: string }>(
+          "SELECT count(*) AS files, coalesce(sum(length(data)), 0) AS bytes FROM files WHERE account_id = $1",
+          [file.accountId],
+        );
+        if (Number(rows[0].files) + 1 > limits.maxFiles)
+          throw new UserError(
+            `This account may keep at most ${limits.maxFiles.toLocaleString("en-US")} files. Nothing was saved.`,
+          );
+        if (Number(rows[0].bytes) + file.data.length > limits.maxFileBytes)
+          throw new UserError(
+            `This account may keep at most ${describeBytes(limits.maxFileBytes)} of files. Nothing was saved.`,
+          );
+        await client.query(
+          "INSERT INTO files (id, account_id, name, mime, data, created_at) VALUES ($1, $2, $3, $4, $5, $6)",
+          [file.id, file.accountId, file.name, file.mime, file.data, file.createdAt],
+        );
+      }),
+    async file(id) {
+      const row = await one<{
+        id: string;
+        account_id: number;
+        name: string;
+        mime: string;
+        data: Buffer;
+        created_at: string;
+      }>("SELECT id, account_id, name, mime, data, created_at FROM files WHERE id = $1", [id]);
+      if (!row) return null;
+      return {
+        id: row.id,
+        accountId: row.account_id,
+        name: row.name,
+        mime: row.mime,
+        data: row.data,
+        createdAt: row.created_at,
+      };
+    },
+    async useAiAllowance(accountId, day, limit) {
+      // One statement, so two calls at once (on any instance) never both take the last one.
+      const counted =
+        limit > 0 &&
+        ((
+          await pool.query(
+            `INSERT INTO ai_usage (account_id, day, used) VALUES ($1, $2, 1)
+             ON CONFLICT (account_id, day) DO UPDATE SET used = ai_usage.used + 1 WHERE ai_usage.used < $3`,
+            [accountId, day, limit],
+          )
+        ).rowCount ?? 0) > 0;
+      const row = await one<{ used: number }>(
+        "SELECT used FROM ai_usage WHERE account_id = $1 AND day = $2",
+        [accountId, day],
+      );
+      return { used: row?.used ?? 0, counted };
+    },
+    failureLog: failureLog(pool),
+    async close() {
+      if (!pool.ended) await pool.end();
+    },
+  };
+  return storage;
+}
