@@ -9,6 +9,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import Database from "better-sqlite3";
+import { testPdf } from "../server/test-pdf";
 
 const root = resolve(import.meta.dirname, "..");
 const tsx = join(root, "node_modules", ".bin", "tsx");
@@ -373,6 +374,80 @@ async function stop(child: ChildProcess): Promise<void> {
   await new Promise((done) => child.once("exit", done));
 }
 
+const manualPages = 300;
+const manualCount = 20;
+const parts = [
+  "caliper bracket",
+  "axle nut",
+  "lug nut",
+  "drain plug",
+  "spark plug",
+  "valve cover",
+  "intake manifold",
+];
+
+// A manual of many pages of service text; each page names a few fasteners with torques.
+function benchManual(seed: number): Buffer {
+  return testPdf(
+    Array.from({ length: manualPages }, (_, page) =>
+      Array.from({ length: 30 }, (_, line) => {
+        const part = parts[(seed + page + line) % parts.length];
+        return `Section ${page + 1}.${line + 1}: tighten the ${part} bolts to ${20 + ((page * 7 + line) % 90)} ft-lb, then recheck manual ${seed}.`;
+      }),
+    ),
+  );
+}
+
+async function manuals(url: string): Promise<void> {
+  await addAccount("manuals@bench.example");
+  const token = await signIn(url, "manuals@bench.example");
+  const headers = { "content-type": "application/json", authorization: `Bearer ${token}` };
+  const vehicle = {
+    id: "v1",
+    year: 2017,
+    make: "Jeep",
+    model: "Wrangler",
+    engine: "3.6L",
+    updatedAt: stampAt(Date.now()),
+  };
+  await fetch(`${url}/api/records/vehicles/v1`, { method: "PUT", headers, body: JSON.stringify(vehicle) });
+  const upload = async (seed: number) => {
+    const started = performance.now();
+    const answer = await fetch(`${url}/api/manuals`, {
+      method: "POST",
+      headers,
+      body: JSON.stringify({
+        vehicleId: "v1",
+        name: `manual-${seed}.pdf`,
+        dataBase64: benchManual(seed).toString("base64"),
+      }),
+    });
+    if (!answer.ok) throw new Error(`manual upload failed: ${await answer.text()}`);
+    return performance.now() - started;
+  };
+  const first = await upload(0);
+  console.log(
+    `Manual of ${manualPages} pages indexed in ${ms(first)}: ${((manualPages * 1000) / first).toFixed(0)} pages/s`,
+  );
+  for (let seed = 1; seed < manualCount; seed += 1) await upload(seed);
+  const times: number[] = [];
+  for (let round = 0; round < 60; round += 1) {
+    const query = `${parts[round % parts.length]} bolts ft-lb manual ${round % manualCount}`;
+    const started = performance.now();
+    const answer = await fetch(`${url}/api/ai/specs`, {
+      method: "POST",
+      headers,
+      body: JSON.stringify({ vehicleId: "v1", query, category: "", vehicle }),
+    });
+    await answer.json();
+    times.push(performance.now() - started);
+  }
+  times.sort((a, b) => a - b);
+  console.log(
+    `Spec search, ${manualCount} manuals of ${manualPages} pages: median ${ms(percentile(times, 0.5))}, p95 ${ms(percentile(times, 0.95))} (target: median under 50 ms)`,
+  );
+}
+
 async function main() {
   const garage = buildGarage();
   const server = await startServer();
@@ -386,6 +461,7 @@ async function main() {
     const bareRate = await puts(bare.url, "", garage, "Bare upsert:");
     console.log(`PUT rate against the bare upsert: ${(rate / bareRate).toFixed(2)}`);
     await underLoad(server.url);
+    await manuals(server.url);
   } finally {
     await stop(server.child);
     await stop(bare.child);

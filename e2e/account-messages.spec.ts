@@ -25,8 +25,9 @@ test("without an account a VIN is read on the phone, and cloud sync asks to sign
     "Decoded: 2003 Honda. Read on this phone; sign in to look up the model too.",
   );
   expect(asked).toEqual([]);
-  await form.getByRole("button", { name: "Cancel" }).click();
 
+  // Straight to another address: a Cancel first would start the dialog's own history step back,
+  // which the navigation could then race.
   await page.goto("/cloud");
   await expect(page.getByTestId("cloud-message")).toHaveText("Saved on this phone. Sign in to sync.");
   await expect(page.getByRole("button", { name: "Sign out" })).toBeDisabled();

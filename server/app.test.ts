@@ -8,7 +8,6 @@ import type { FastifyInstance } from "fastify";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { addAccount } from "./account-commands";
 import { type AppOptions, buildApp, packageVersion } from "./app";
-import { lookups } from "./routes/lookups";
 import { openSqliteStorage } from "./storage/sqlite";
 import type { Storage } from "./storage/types";
 import { call, signIn, withAccount } from "./test-helpers";
@@ -46,16 +45,6 @@ describe("a running server", () => {
   afterAll(async () => {
     await server.close();
     rmSync(dist, { recursive: true, force: true });
-  });
-
-  it.each(
-    lookups.map(([method, path, refusal]) => [method, path.replace(":vin", "1FTFW1ET5DFA12345"), refusal]),
-  )("refuses %s %s plainly until it is offered", async (method, path, refusal) => {
-    const json = method === "POST" ? { vehicleId: "v1" } : undefined;
-    const answer = await call(server, method, path, { token, json });
-    expect(answer.status).toBe(501);
-    expect(answer.body).toEqual({ error: refusal });
-    expect((await call(server, method, path, { json })).status).toBe(401);
   });
 
   it.each([

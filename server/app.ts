@@ -27,7 +27,7 @@ import type { ScryptCost } from "./passwords";
 import { aiRoutes, defaultAiDailyLimit } from "./routes/ai";
 import { authRoutes } from "./routes/auth";
 import { fileRoutes } from "./routes/files";
-import { lookupRoutes } from "./routes/lookups";
+import { manualRoutes } from "./routes/manuals";
 import { partsRoutes } from "./routes/parts";
 import { recallRoutes } from "./routes/recalls";
 import { type ReceiptReadingLimits, receiptRoutes } from "./routes/receipts";
@@ -178,7 +178,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(recordRoutes, { ctx });
   await app.register(fileRoutes, { ctx });
   await app.register(versionRoutes, { ctx });
-  await app.register(lookupRoutes, { ctx });
+  await app.register(manualRoutes, { ctx });
   await app.register(aiRoutes, {
     ctx,
     ai: options.ai ?? offlineProvider,

@@ -1,89 +1,85 @@
-// A PDF's text, page by page, read in a worker thread so a large or hostile file never holds the
-// event loop. The worker loads the PDF library itself (its legacy build runs on Node) with
-// scripting and font loading off: only text is wanted.
+// The text of a PDF, page by page, read with pdfjs in a thread of its own: a large or hostile file
+// never holds the request thread, and a read past its time is ended by stopping that thread. No
+// code in a PDF is ever run (no eval, no fonts loaded as code).
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
-import { pathToFileURL } from "node:url";
-import { PoolFull, WorkerPool } from "../workers";
+import { Worker } from "node:worker_threads";
+import { UserError } from "../../src/errors";
 
-export interface PdfTextRequest {
-  data: Uint8Array;
+export interface PdfCaps {
   maxPages: number;
-  libraryUrl: string;
-  fontsUrl: string;
+  maxMs: number;
 }
 
 export interface PdfText {
   pageCount: number;
-  // The text of each page read, lines kept where the page's layout breaks them.
+  /** The text of each page read, from page 1; at most `maxPages` of them. */
   pages: string[];
 }
 
-export const notAPdf = "That file is not a PDF Lugbook can read.";
+export const defaultPdfCaps: PdfCaps = { maxPages: 2000, maxMs: 60_000 };
+export const notPdfMessage = "That file is not a PDF.";
+export const pdfTooSlowMessage = "Reading that PDF took too long. Try a smaller file.";
 
 const require = createRequire(import.meta.url);
-const libraryPath = require.resolve("pdfjs-dist/legacy/build/pdf.mjs");
-const libraryUrl = pathToFileURL(libraryPath).href;
-const fontsUrl = `${pathToFileURL(join(dirname(dirname(dirname(libraryPath))), "standard_fonts")).href}/`;
+const pdfjsRoot = dirname(require.resolve("pdfjs-dist/package.json"));
 
-// The little of the library's surface used here.
-interface PdfLibrary {
-  getDocument(options: Record<string, unknown>): {
-    promise: Promise<{
-      numPages: number;
-      getPage(number: number): Promise<{
-        getTextContent(): Promise<{ items: { str?: string; hasEOL?: boolean }[] }>;
-        cleanup(): void;
-      }>;
-      destroy(): Promise<void>;
-    }>;
-  };
-}
-
-async function readPdfInWorker(request: PdfTextRequest): Promise<PdfText> {
-  // Through Function, so no test runner or bundler rewrites the import meant for the worker.
-  const load = new Function("url", "return import(url)") as (url: string) => Promise<PdfLibrary>;
-  const pdfjs = await load(request.libraryUrl);
-  const document = await pdfjs.getDocument({
-    data: request.data,
+// Runs in the reading thread; only its argument and Node's modules are at hand there.
+const readerSource = `
+const { parentPort, workerData } = require("node:worker_threads");
+const { pathToFileURL } = require("node:url");
+(async () => {
+  const pdfjs = await import(pathToFileURL(workerData.module).href);
+  const task = pdfjs.getDocument({
+    data: new Uint8Array(workerData.data),
     isEvalSupported: false,
     disableFontFace: true,
     useSystemFonts: false,
-    standardFontDataUrl: request.fontsUrl,
+    standardFontDataUrl: workerData.fonts,
     verbosity: 0,
-  }).promise;
-  const pages: string[] = [];
-  const count = Math.min(document.numPages, request.maxPages);
-  for (let number = 1; number <= count; number++) {
-    const page = await document.getPage(number);
+  });
+  const doc = await task.promise;
+  const pages = [];
+  const last = Math.min(doc.numPages, workerData.maxPages);
+  for (let number = 1; number <= last; number += 1) {
+    const page = await doc.getPage(number);
     const content = await page.getTextContent();
-    let text = "";
-    for (const item of content.items) {
-      if (typeof item.str !== "string") continue;
-      text += item.str + (item.hasEOL ? "\n" : " ");
-    }
-    pages.push(text);
+    pages.push(content.items.map((item) => ("str" in item ? item.str + (item.hasEOL ? "\\n" : "") : "")).join(" ").replace(/[ \\t]+/g, " ").trim());
     page.cleanup();
   }
-  const pageCount = document.numPages;
-  await document.destroy();
-  return { pageCount, pages };
-}
+  parentPort.postMessage({ pageCount: doc.numPages, pages });
+  await doc.destroy();
+})().catch((error) => parentPort.postMessage({ error: String((error && error.name) || "Error") + ": " + String((error && error.message) || error) }));
+`;
 
-export class PdfTextReader {
-  private readonly pool = new WorkerPool(readPdfInWorker, { size: 1, maxQueue: 8 });
-
-  /** The text of the first `maxPages` pages; a file the library cannot open fails with `notAPdf`. */
-  async read(data: Uint8Array, maxPages: number): Promise<PdfText> {
-    try {
-      return await this.pool.run({ data, maxPages, libraryUrl, fontsUrl });
-    } catch (failure) {
-      if (failure instanceof PoolFull) throw failure;
-      throw new Error(notAPdf);
-    }
-  }
-
-  close(): Promise<void> {
-    return this.pool.close();
-  }
+export function readPdfText(data: Buffer, caps: PdfCaps = defaultPdfCaps): Promise<PdfText> {
+  if (data.subarray(0, 1024).indexOf("%PDF-") < 0) return Promise.reject(new UserError(notPdfMessage));
+  return new Promise((done, fail) => {
+    const copy = new Uint8Array(data).buffer;
+    const worker = new Worker(readerSource, {
+      eval: true,
+      workerData: {
+        data: copy,
+        module: join(pdfjsRoot, "legacy", "build", "pdf.mjs"),
+        fonts: `${join(pdfjsRoot, "standard_fonts")}/`,
+        maxPages: caps.maxPages,
+      },
+      transferList: [copy],
+      resourceLimits: { maxOldGenerationSizeMb: 512 },
+    });
+    const timer = setTimeout(() => {
+      void worker.terminate();
+      fail(new UserError(pdfTooSlowMessage));
+    }, caps.maxMs);
+    worker.once("message", (answer: PdfText | { error: string }) => {
+      clearTimeout(timer);
+      void worker.terminate();
+      if ("error" in answer) fail(new UserError(notPdfMessage));
+      else done(answer);
+    });
+    worker.once("error", () => {
+      clearTimeout(timer);
+      fail(new UserError(notPdfMessage));
+    });
+  });
 }

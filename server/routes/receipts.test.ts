@@ -2,7 +2,7 @@ import { existsSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { englishDataPath } from "../lookups/ocr";
-import { notAPdf } from "../lookups/pdf-text";
+import { notPdfMessage } from "../lookups/pdf-text";
 import { partsStoreReceipt, type Renders, renderReceipt } from "../lookups/receipt-renders";
 import { call, withAccount } from "../test-helpers";
 import { startTestServer, type TestServer } from "../testing";
@@ -76,7 +76,14 @@ describe("POST /api/receipts/file", () => {
       415,
       receiptMessages.unknownKind,
     ],
-    ["a broken PDF", "receipt.pdf", "application/pdf", Buffer.from("%PDF-1.4\nnothing else"), 422, notAPdf],
+    [
+      "a broken PDF",
+      "receipt.pdf",
+      "application/pdf",
+      Buffer.from("%PDF-1.4\nnothing else"),
+      422,
+      notPdfMessage,
+    ],
     [
       "a file too large",
       "receipt.png",

@@ -7,7 +7,7 @@ import { parseReceiptText } from "../../src/rules/receipts";
 import { requireAccount } from "../auth";
 import type { ServiceContext } from "../context";
 import { OcrReader } from "../lookups/ocr";
-import { notAPdf, PdfTextReader } from "../lookups/pdf-text";
+import { readPdfText } from "../lookups/pdf-text";
 import { refusals } from "./schemas";
 
 export interface ReceiptReadingLimits {
@@ -29,7 +29,6 @@ export const receiptMessages = {
   emptyPdf:
     "No text could be read from that PDF. It may hold only page images: take a photo of the receipt instead.",
   emptyPhoto: "No text could be read from that photo. Try a sharper, closer photo, or type the receipt in.",
-  pdfTooSlow: "Reading the PDF took too long.",
 };
 
 type Kind = "pdf" | "image" | "text";
@@ -48,14 +47,6 @@ function kindOf(bytes: Buffer, mime: string, name: string): Kind | null {
   return null;
 }
 
-function withTimeLimit<T>(work: Promise<T>, timeoutMs: number, message: string): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<never>((_, fail) => {
-    timer = setTimeout(() => fail(new UserError(message)), timeoutMs);
-  });
-  return Promise.race([work, late]).finally(() => clearTimeout(timer));
-}
-
 interface FileBody {
   name?: string;
   mime?: string;
@@ -67,10 +58,9 @@ export async function receiptRoutes(
   options: { ctx: ServiceContext; limits?: Partial<ReceiptReadingLimits> },
 ) {
   const limits = { ...defaultReceiptLimits, ...options.limits };
-  const pdf = new PdfTextReader();
   const ocr = new OcrReader(limits.timeoutMs);
   app.addHook("onClose", async () => {
-    await Promise.all([pdf.close(), ocr.end()]);
+    await ocr.end();
   });
 
   async function readText(bytes: Buffer, kind: Kind): Promise<string> {
@@ -82,11 +72,8 @@ export async function receiptRoutes(
       }
     }
     if (kind === "pdf") {
-      const read = await withTimeLimit(
-        pdf.read(bytes, limits.maxPdfPages),
-        limits.timeoutMs,
-        receiptMessages.pdfTooSlow,
-      );
+      // Its thread is stopped when the time is up, so a hostile file cannot keep working.
+      const read = await readPdfText(bytes, { maxPages: limits.maxPdfPages, maxMs: limits.timeoutMs });
       return read.pages.join("\n");
     }
     try {
@@ -134,8 +121,6 @@ export async function receiptRoutes(
         text = await readText(bytes, kind);
       } catch (failure) {
         if (failure instanceof UserError) return reply.code(422).send({ error: failure.message });
-        if (failure instanceof Error && failure.message === notAPdf)
-          return reply.code(422).send({ error: notAPdf });
         throw failure;
       }
       if (kind !== "text" && text.trim() === "") {

@@ -154,7 +154,10 @@ export async function recordRoutes(app: FastifyInstance, { ctx }: { ctx: Service
       // The server's own stamp is never brought back.
       const rules = { ...ctx.rowRules(), aheadMs: Number.POSITIVE_INFINITY };
       const tables = preparedOrThrow(prepareTables({ [table]: [deleted] }, rules));
-      return rowAnswer(tables[table][0], await ctx.storage.writeRows(account.id, tables, ctx.limits));
+      const outcome = await ctx.storage.writeRows(account.id, tables, ctx.limits);
+      // A deleted manual's pages leave the search index with it.
+      if (table === "manuals") await ctx.storage.removeManualPages?.(account.id, id);
+      return rowAnswer(tables[table][0], outcome);
     },
   );
 }

@@ -14,7 +14,7 @@ import {
   writeQueue,
 } from "./sqlite-records";
 import { pragmas, sqliteWriter } from "./sqlite-writer";
-import type { Account, AccountPatch, NewAccount, Storage, StoredFile } from "./types";
+import type { Account, AccountPatch, ManualPageHit, NewAccount, Storage, StoredFile } from "./types";
 
 const schema = `
 CREATE TABLE IF NOT EXISTS accounts (
@@ -48,6 +48,9 @@ CREATE TABLE IF NOT EXISTS ai_usage (
   used INTEGER NOT NULL,
   PRIMARY KEY (account_id, day)
 );
+CREATE VIRTUAL TABLE IF NOT EXISTS manual_pages USING fts5(
+  body, account_id UNINDEXED, manual_id UNINDEXED, page UNINDEXED, tokenize = 'porter unicode61'
+);
 `;
 
 interface AccountRow {
@@ -80,6 +83,16 @@ function addMissingColumns(db: Database.Database): void {
     db.exec("ALTER TABLE accounts ADD COLUMN credentials INTEGER NOT NULL DEFAULT 0");
   if (!has("sessions", "last_used_at"))
     db.exec("ALTER TABLE sessions ADD COLUMN last_used_at TEXT NOT NULL DEFAULT ''");
+}
+
+// The words of a search as full-text terms, each quoted, so nothing typed is read as query syntax;
+// a page matches when it holds them all.
+function ftsQuery(query: string): string {
+  const words = query.toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? [];
+  return words
+    .slice(0, 12)
+    .map((word) => `"${word}"`)
+    .join(" ");
 }
 
 export function openSqliteStorage(file: string): Storage {
@@ -133,6 +146,14 @@ export function openSqliteStorage(file: string): Storage {
        ON CONFLICT (account_id, day) DO UPDATE SET used = used + 1 WHERE used < @limit`,
     ),
     aiUsed: db.prepare("SELECT used FROM ai_usage WHERE account_id = ? AND day = ?"),
+    addPage: db.prepare("INSERT INTO manual_pages (body, account_id, manual_id, page) VALUES (?, ?, ?, ?)"),
+    removePages: db.prepare("DELETE FROM manual_pages WHERE account_id = ? AND manual_id = ?"),
+    searchPages: db.prepare(
+      `SELECT manual_id AS manualId, page, snippet(manual_pages, 0, '', '', '…', 24) AS snippet
+       FROM manual_pages
+       WHERE manual_pages MATCH ? AND account_id = ? AND manual_id IN (SELECT value FROM json_each(?))
+       ORDER BY rank LIMIT ?`,
+    ),
   };
 
   const storage: Storage = {
@@ -243,6 +264,24 @@ export function openSqliteStorage(file: string): Storage {
         const row = q.aiUsed.get(accountId, day) as { used: number } | undefined;
         return { used: row?.used ?? 0, counted };
       }),
+    addManualPages: (accountId, manualId, pages) =>
+      exclusive(() => {
+        db.transaction(() => {
+          q.removePages.run(accountId, manualId);
+          pages.forEach((body, at) => {
+            if (body.trim() !== "") q.addPage.run(body, accountId, manualId, at + 1);
+          });
+        })();
+      }),
+    removeManualPages: (accountId, manualId) =>
+      exclusive(() => {
+        q.removePages.run(accountId, manualId);
+      }),
+    async searchManualPages(accountId, query, manualIds, limit) {
+      const match = ftsQuery(query);
+      if (!match || manualIds.length === 0) return [];
+      return q.searchPages.all(match, accountId, JSON.stringify(manualIds), limit) as ManualPageHit[];
+    },
     async close() {
       await writer.close();
       if (db.open) db.close();

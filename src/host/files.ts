@@ -24,6 +24,12 @@ const chooserKinds: Record<string, { accept: string; multiple: boolean }> = {
   receipt: { accept: "image/*,application/pdf,.pdf,text/plain", multiple: true },
 };
 
+export const manualTooLargeMessage =
+  "That PDF is over 25 MB, more than the server takes. Pick a smaller file.";
+
+// A manual goes to the server, which takes at most this much.
+const maxPickBytes: Record<string, number> = { pdf: 25 * 1024 * 1024 };
+
 export function chooserFor(kind: string): { accept: string; multiple: boolean } {
   return chooserKinds[kind] ?? { accept: chooserKinds.receipt.accept, multiple: false };
 }
@@ -53,6 +59,7 @@ function readFile(file: File): Promise<HeldFile> {
 /** Opens the file chooser for a kind and answers the chosen files; none when it is closed. */
 export function pickFiles(kind: string): Promise<HeldFile[]> {
   const { accept, multiple } = chooserFor(kind);
+  const maxBytes = maxPickBytes[kind];
   return new Promise((done, fail) => {
     const input = document.createElement("input");
     input.type = "file";
@@ -69,6 +76,10 @@ export function pickFiles(kind: string): Promise<HeldFile[]> {
       window.removeEventListener("focus", onFocus);
       input.remove();
       if (error) return fail(error);
+      // Refused before it is read, so a huge file is never held in memory.
+      if (maxBytes !== undefined && (files ?? []).some((file) => file.size > maxBytes)) {
+        return fail(new UserError(manualTooLargeMessage));
+      }
       Promise.all((files ?? []).map(readFile)).then(done, fail);
     };
     const onFocus = () => {

@@ -158,3 +158,11 @@ export function readCsvRows<T>(
   }
   return { drafts, errors };
 }
+
+/** A whole file as `csvText` writes it, with every field quoted, header fields too. */
+export function quotedCsvText(rows: readonly (readonly string[])[]): string {
+  return (
+    byteOrderMark +
+    rows.map((row) => `${row.map((field) => `"${field.replace(/"/g, '""')}"`).join(",")}\r\n`).join("")
+  );
+}

@@ -1,5 +1,5 @@
-// One vehicle: its header with the next reminder, recalls, figures, the odometer, reminders and the
-// service history.
+// One vehicle: its header with the next reminder, then either the garage section (recalls, figures,
+// the odometer, reminders and the service history) or its specs and torques.
 import { type FormEvent, useEffect, useId, useState } from "react";
 import { Link, useParams } from "react-router";
 import { currentApi, garageState, setPageTitle } from "../app/garage";
@@ -22,6 +22,8 @@ import { ReminderForm } from "./forms/ReminderForm";
 import { ServiceForm } from "./forms/ServiceForm";
 import { VehicleForm, VehiclePhoto } from "./forms/VehicleForm";
 import { ShowMore } from "./ShowMore";
+import { SpecSheet } from "./SpecSheet";
+import { SpecsPanel } from "./SpecsPanel";
 import { ErrorLine, StatusPill } from "./ui/status";
 import { useAction } from "./use-action";
 
@@ -83,6 +85,7 @@ export function VehicleDetailPage() {
 
 function VehicleView({ vehicle, snapshot }: { vehicle: Vehicle; snapshot: Snapshot }) {
   const [opened, setOpened] = useState<Opened>(null);
+  const [section, setSection] = useState<"garage" | "specs">("garage");
   const mileage = garageIndex(snapshot.services).mileageOf(vehicle);
   const next = mostUrgentReminder(vehicle, snapshot.reminders, snapshot.services, today());
   const nextLine = next
@@ -127,8 +130,33 @@ function VehicleView({ vehicle, snapshot }: { vehicle: Vehicle; snapshot: Snapsh
           </RoutedLink>
         </div>
       </header>
-      {/* The "Vehicle sections" switch between Garage and Specs & Torques goes here. */}
-      <GarageSection vehicle={vehicle} snapshot={snapshot} />
+      <fieldset className="vehicle-sections no-print">
+        <legend className="visually-hidden">Vehicle sections</legend>
+        <button
+          type="button"
+          className="btn"
+          aria-pressed={section === "garage"}
+          onClick={() => setSection("garage")}
+        >
+          Garage
+        </button>
+        <button
+          type="button"
+          className="btn"
+          aria-pressed={section === "specs"}
+          onClick={() => setSection("specs")}
+        >
+          Specs & Torques
+        </button>
+      </fieldset>
+      {section === "garage" ? (
+        <GarageSection vehicle={vehicle} snapshot={snapshot} />
+      ) : (
+        <>
+          <SpecsPanel vehicle={vehicle} manuals={snapshot.manuals} quickRefs={snapshot.quickRefs} />
+          <SpecSheet vehicle={vehicle} specs={snapshot.specs} />
+        </>
+      )}
       {opened === "vehicle" ? (
         <VehicleForm vehicle={vehicle} services={snapshot.services} onClose={() => setOpened(null)} />
       ) : null}

@@ -17,6 +17,7 @@ import * as scans from "./scans";
 import * as settings from "./settings";
 import * as shop from "./shop";
 import { deriveSnapshot } from "./snapshot";
+import * as specs from "./specs";
 
 export type { CloudSettings, CloudState, DiagnoseRequest } from "./cloud";
 export type { CodingAnswer, CodingRequest, DieselSample, ModuleScan } from "./coding";
@@ -42,6 +43,7 @@ export type {
   ShopBundle,
   ShopProfileInput,
 } from "./shop";
+export type { FindSpecsReport, SpecFields, SpecProgress } from "./specs";
 export type { BrowserDeps };
 
 export class BrowserApi extends StoreCore {
@@ -143,6 +145,45 @@ export class BrowserApi extends StoreCore {
   }
   deleteQuickRef(id: string) {
     return records.deleteQuickRef(this, id);
+  }
+
+  // ---- Spec sheet ----
+
+  findSpecs(vehicleId: string) {
+    return specs.findSpecs(this, vehicleId);
+  }
+  acceptSpec(id: string, index?: number | null) {
+    return specs.acceptSpec(this, id, index);
+  }
+  rejectSpec(id: string, index: number) {
+    return specs.rejectSpec(this, id, index);
+  }
+  updateSpec(id: string, fields: specs.SpecFields) {
+    return specs.updateSpec(this, id, fields);
+  }
+  addSpec(vehicleId: string, fields: specs.SpecFields) {
+    return specs.addSpec(this, vehicleId, fields);
+  }
+  deleteSpec(id: string) {
+    return specs.deleteSpec(this, id);
+  }
+  onSpecProgress(listener: (event: specs.SpecProgress) => void) {
+    return specs.onSpecProgress(this, listener);
+  }
+  async readSpecPage(
+    _vehicleId?: string,
+    _address?: string,
+  ): Promise<{ suggested: number; warning: string }> {
+    throw new UserError(specs.readSpecPageMessage);
+  }
+  async specsKeyStatus() {
+    return { openai: false, xai: false, brave: false };
+  }
+  async setSpecsKey(
+    _name?: string,
+    _key?: string,
+  ): Promise<{ openai: boolean; xai: boolean; brave: boolean }> {
+    throw new UserError(specs.setSpecsKeyMessage);
   }
 
   // ---- Recalls ----
