@@ -36,6 +36,7 @@ import type { ServiceRecord, Vehicle } from "../store/model";
 import { ScanReceiptButton } from "./receipts/ReceiptScan";
 import "../styles/service-log.css";
 import { type ScanReceiptButtonProps, ServiceForm } from "./forms/ServiceForm";
+import { usePaged } from "./paged";
 import { ShowMore } from "./ShowMore";
 import { ErrorLine } from "./ui/status";
 
@@ -43,7 +44,6 @@ import { ErrorLine } from "./ui/status";
 const SCAN_RECEIPT_BUTTON: ComponentType<ScanReceiptButtonProps> | null = ScanReceiptButton;
 
 /** How many rows the log draws at first and adds with each "Show more". */
-const pageSize = 100;
 
 function whoLabel(service: ServiceRecord): string {
   if (service.laborType === "diy") return "DIY";
@@ -109,7 +109,6 @@ export function ServiceLogPage() {
   const ids = useId();
 
   const [filter, setFilter] = useState<ServiceLogFilter>(() => ({ ...noFilter, vehicleId: vehicleParam }));
-  const [limit, setLimit] = useState(pageSize);
   const [editing, setEditing] = useState<Editing | null>(() => (composeParam ? { service: null } : null));
   const [error, setError] = useState<string | null>(null);
   const [exporting, setExporting] = useState(false);
@@ -130,6 +129,8 @@ export function ServiceLogPage() {
   const vehicles = snapshot?.vehicles ?? emptyVehicles;
   const index = useMemo(() => serviceLogIndex(services, vehicles), [services, vehicles]);
   const shown = useMemo(() => filterServiceLog(index, listFilter), [index, listFilter]);
+  // Any change of the filters starts again from the first page.
+  const page = usePaged(shown, JSON.stringify(filter));
   const edit = useCallback((service: ServiceRecord) => setEditing({ service }), []);
 
   if (!snapshot) return null;
@@ -137,7 +138,6 @@ export function ServiceLogPage() {
 
   function change<K extends keyof ServiceLogFilter>(key: K, value: ServiceLogFilter[K]) {
     setFilter((current) => ({ ...current, [key]: value }));
-    setLimit(pageSize);
   }
 
   function closeForm() {
@@ -168,7 +168,6 @@ export function ServiceLogPage() {
   }
 
   const field = (name: string) => `${ids}-${name}`;
-  const drawn = shown.length > limit ? shown.slice(0, limit) : shown;
 
   return (
     <div className="page service-log">
@@ -290,7 +289,7 @@ export function ServiceLogPage() {
               </tr>
             </thead>
             <tbody>
-              {drawn.map((service) => (
+              {page.shown.map((service) => (
                 <LogRow
                   key={service.id}
                   service={service}
@@ -300,11 +299,7 @@ export function ServiceLogPage() {
               ))}
             </tbody>
           </table>
-          <ShowMore
-            drawn={drawn.length}
-            total={shown.length}
-            onMore={() => setLimit((held) => held + pageSize)}
-          />
+          <ShowMore drawn={page.drawn} total={shown.length} onMore={page.more} />
         </div>
       )}
 

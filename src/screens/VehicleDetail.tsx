@@ -21,6 +21,7 @@ import { CopyButton } from "./edit";
 import { ReminderForm } from "./forms/ReminderForm";
 import { ServiceForm } from "./forms/ServiceForm";
 import { VehicleForm, VehiclePhoto } from "./forms/VehicleForm";
+import { usePaged } from "./paged";
 import { ShowMore } from "./ShowMore";
 import { SpecSheet } from "./SpecSheet";
 import { SpecsPanel } from "./SpecsPanel";
@@ -190,10 +191,10 @@ function GarageSection({ vehicle, snapshot }: SectionProps) {
   const [reading, setReading] = useState("");
   const readingId = useId();
   const date = today();
-  const [historyLimit, setHistoryLimit] = useState(historyPageSize);
   const index = garageIndex(snapshot.services);
   const mileage = index.mileageOf(vehicle);
   const services = index.servicesOf(vehicle.id);
+  const history = usePaged(services, vehicle.id, historyPageSize);
   const reminders = snapshot.reminders.filter((reminder) => reminder.vehicleId === vehicle.id);
   const recalls = snapshot.recalls.filter((recall) => recall.vehicleId === vehicle.id);
   const spent = services.reduce((sum, service) => sum + serviceTotalCents(service), 0);
@@ -354,7 +355,7 @@ function GarageSection({ vehicle, snapshot }: SectionProps) {
                 </tr>
               </thead>
               <tbody>
-                {services.slice(0, historyLimit).map((service) => (
+                {history.shown.map((service) => (
                   <tr key={service.id}>
                     <td data-label="Date">{formatDate(service.date)}</td>
                     <td data-label="Work">
@@ -372,11 +373,7 @@ function GarageSection({ vehicle, snapshot }: SectionProps) {
                 ))}
               </tbody>
             </table>
-            <ShowMore
-              drawn={Math.min(historyLimit, services.length)}
-              total={services.length}
-              onMore={() => setHistoryLimit((held) => held + historyPageSize)}
-            />
+            <ShowMore drawn={history.drawn} total={services.length} onMore={history.more} />
           </div>
         )}
       </section>
