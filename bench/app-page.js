@@ -169,11 +169,12 @@
   };
 
   window.__bench = bench;
-  whenHolds(isDashboard, 120_000).then(
-    () =>
-      frame().then(() => {
-        bench.openedAt = performance.now();
-      }),
-    () => {},
-  );
+  // Read by the driver through evaluate: the page's policy allows no eval, so it cannot poll a string.
+  bench.opened = whenHolds(isDashboard, 120_000)
+    .then(frame)
+    .then(() => {
+      bench.openedAt = performance.now();
+      return bench.openedAt;
+    });
+  bench.opened.catch(() => {});
 })();

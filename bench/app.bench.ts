@@ -67,8 +67,7 @@ async function newPage(browser: Browser, url: string): Promise<{ context: Browse
 async function openTimes(page: Page, count: number, figures: Figures): Promise<void> {
   for (let i = 0; i < count; i += 1) {
     await page.reload();
-    await page.waitForFunction("window.__bench.openedAt !== null", undefined, { timeout: 120_000 });
-    figures.action.push(await inPage<number>(page, "openedAt"));
+    figures.action.push(await inPage<number>(page, "opened"));
   }
   await floors(page, figures);
 }
@@ -153,8 +152,7 @@ async function measureGarage(browser: Browser, url: string, services: number): P
     await page.goto("/log");
     await logService(page, `Bench entry ${randomUUID().slice(0, 8)}`);
     await page.goto("/");
-    await page.waitForFunction("window.__bench.openedAt !== null", undefined, { timeout: 120_000 });
-    journalOpen.figures.action.push(await inPage<number>(page, "openedAt"));
+    journalOpen.figures.action.push(await inPage<number>(page, "opened"));
   }
   await floors(page, journalOpen.figures);
   await inPage(page, "openLog()");

@@ -2,6 +2,7 @@
 // screen of the current route, the theme switch, the assistant and the lock dialogs.
 import { Suspense, useEffect, useId, useLayoutEffect, useRef, useState } from "react";
 import { Link, NavLink, Route, Routes, useLocation } from "react-router";
+import { whenIdle } from "../idle";
 import type { SecretKind } from "../rules/validate";
 import { LockOfferDialog, LockSetupForm, RecoveryKeyNotice } from "../screens/Security";
 import { Dialog, Modal } from "../screens/ui/dialogs";
@@ -10,7 +11,7 @@ import "../styles/shell.css";
 import type { SecurityStatus } from "../store/browser";
 import { FullPage } from "./FullPage";
 import { currentApi, garageState, hostKind, setPageTitle } from "./garage";
-import { ASSISTANT, ROUTES, shownNavGroups } from "./nav";
+import { ASSISTANT, preloadPages, ROUTES, shownNavGroups } from "./nav";
 import { readDarkTheme, saveTheme } from "./theme";
 
 export type { SecurityStatus };
@@ -122,6 +123,13 @@ export function Shell({ status, onStatusReload, onLockNow }: ShellProps) {
       window.removeEventListener("keydown", onActivity, true);
     };
   }, [status.lockEnabled, status.idleMinutes]);
+
+  // Once the first screen is drawn, the other screens' code comes in idle time, so going to one does
+  // not wait on "Opening…" and the first screen does not wait on their code.
+  const isDrawn = snapshot !== null;
+  useEffect(() => {
+    if (isDrawn) return whenIdle(preloadPages, 1000);
+  }, [isDrawn]);
 
   // Each new route starts from the plain title, so a screen that names none (the dashboard) does not
   // keep the one of the screen before. A layout effect runs ahead of the screens' own title effects.

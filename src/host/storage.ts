@@ -1,4 +1,5 @@
 import { UserError } from "../errors";
+import { whenIdle } from "../idle";
 import type { RowChange } from "../store/core";
 import { applyRows, fingerprint, type Journal, layRows, readJournal, rowKey } from "./storage-journal";
 import type { LegacyStore, TextStore } from "./text-store";
@@ -36,8 +37,7 @@ export const defaultJournalLimits: JournalLimits = { rows: 100, chars: 256 * 102
 
 // Within a few seconds even on a phone that never idles, so the bundle text is not held for long.
 function browserIdle(task: () => void): void {
-  if (typeof requestIdleCallback === "function") requestIdleCallback(task, { timeout: 5000 });
-  else setTimeout(task, 0);
+  whenIdle(task, 5000);
 }
 
 export interface StorePair {

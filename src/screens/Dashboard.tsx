@@ -1,11 +1,12 @@
 // The home screen: greeting, spending, the vehicles with their next reminder, open recalls, what needs
 // attention across the garage and the latest work.
 
-import { useMemo, useState } from "react";
+import { useState } from "react";
 import { Link } from "react-router";
 import { currentApi, garageState } from "../app/garage";
 import { RoutedLink } from "../app/nav";
-import { costSummary, spentIn } from "../rules/costs";
+import type { DaySpending } from "../rules/costs";
+import { spendingOn } from "../rules/costs";
 import {
   formatDate,
   formatMiles,
@@ -21,7 +22,7 @@ import { assessReminders, mostUrgentReminder } from "../rules/schedule";
 import type { Recall, Snapshot, Vehicle } from "../store/model";
 import { ScanReceiptButton } from "./receipts/ReceiptScan";
 import "../styles/dashboard.css";
-import { costBars, costSeries, StackedBarChart, seriesColor } from "./charts";
+import { costSeries, StackedBarChart, seriesColor, stackedBars } from "./charts";
 import { VehicleForm, VehiclePhoto } from "./forms/VehicleForm";
 import { StatusPill } from "./ui/status";
 
@@ -57,9 +58,9 @@ export function DashboardPage() {
 
   if (!snapshot) return null;
   const date = today();
-  const month = date.slice(0, 7);
   const year = date.slice(0, 4);
   const { vehicles, services } = snapshot;
+  const spending = spendingOn(services, date);
 
   async function dismiss() {
     setDismissing(true);
@@ -103,18 +104,18 @@ export function DashboardPage() {
         <dl className="figures">
           <div className="figure">
             <dt>This month</dt>
-            <dd>{formatMoney(spentIn(services, "all", month))}</dd>
+            <dd>{formatMoney(spending.monthCents)}</dd>
           </div>
           <div className="figure">
             <dt>This year</dt>
-            <dd>{formatMoney(spentIn(services, "all", year))}</dd>
+            <dd>{formatMoney(spending.yearCents)}</dd>
           </div>
           <div className="figure">
             <dt>All time</dt>
-            <dd>{formatMoney(spentIn(services, "all", ""))}</dd>
+            <dd>{formatMoney(spending.allCents)}</dd>
           </div>
         </dl>
-        <YearChart snapshot={snapshot} year={Number(year)} />
+        <YearChart snapshot={snapshot} spending={spending} year={Number(year)} />
       </section>
 
       {vehicles.length === 0 ? (
@@ -127,7 +128,7 @@ export function DashboardPage() {
         </section>
       ) : (
         <>
-          <GarageCards snapshot={snapshot} date={date} />
+          <GarageCards snapshot={snapshot} spending={spending} date={date} />
           <OpenRecalls snapshot={snapshot} />
           <NeedsAttention snapshot={snapshot} date={date} />
           <RecentWork snapshot={snapshot} />
@@ -139,17 +140,23 @@ export function DashboardPage() {
 }
 
 /** This year's spending by month, one colour per vehicle; absent while nothing was spent this year. */
-function YearChart({ snapshot, year }: { snapshot: Snapshot; year: number }) {
-  const { services } = snapshot;
-  const summary = useMemo(() => costSummary(services, { year, vehicleId: "all" }), [services, year]);
-  if (summary.totalCents === 0 || snapshot.vehicles.length === 0) return null;
+function YearChart({
+  snapshot,
+  spending,
+  year,
+}: {
+  snapshot: Snapshot;
+  spending: DaySpending;
+  year: number;
+}) {
+  if (spending.yearCents === 0 || snapshot.vehicles.length === 0) return null;
   const series = costSeries(snapshot.vehicles, "all");
   return (
     <div className="spending-chart">
       <h3>By month in {year}</h3>
       <StackedBarChart
         title={`Spending by month in ${year}`}
-        bars={costBars(summary, year, series)}
+        bars={stackedBars(spending.byMonth, series)}
         series={series}
       />
       <Link className="btn-link" to="/costs">
@@ -168,8 +175,9 @@ function SectionHead({ title, link, to }: { title: string; link: string; to: str
   );
 }
 
-function GarageCards({ snapshot, date }: { snapshot: Snapshot; date: string }) {
-  const year = date.slice(0, 4);
+type CardsProps = { snapshot: Snapshot; spending: DaySpending; date: string };
+
+function GarageCards({ snapshot, spending, date }: CardsProps) {
   return (
     <section className="dashboard-section">
       <SectionHead title="In the garage" link="All vehicles" to="/vehicles" />
@@ -179,8 +187,8 @@ function GarageCards({ snapshot, date }: { snapshot: Snapshot; date: string }) {
             <GarageCard
               vehicle={vehicle}
               snapshot={snapshot}
+              spending={spending}
               date={date}
-              year={year}
               color={seriesColor(index)}
             />
           </li>
@@ -190,9 +198,9 @@ function GarageCards({ snapshot, date }: { snapshot: Snapshot; date: string }) {
   );
 }
 
-type CardProps = { vehicle: Vehicle; snapshot: Snapshot; date: string; year: string; color: string };
+type CardProps = CardsProps & { vehicle: Vehicle; color: string };
 
-function GarageCard({ vehicle, snapshot, date, year, color }: CardProps) {
+function GarageCard({ vehicle, snapshot, spending, date, color }: CardProps) {
   const index = garageIndex(snapshot.services);
   const urgent = mostUrgentReminder(vehicle, snapshot.reminders, snapshot.services, date);
   const details = [vehicle.trim, vehicle.engine].filter((part) => part.trim() !== "").join(" · ");
@@ -218,9 +226,7 @@ function GarageCard({ vehicle, snapshot, date, year, color }: CardProps) {
         ) : (
           <span className="help">No reminder yet</span>
         )}
-        <span className="garage-card-spent">
-          {formatMoney(spentIn(index.servicesOf(vehicle.id), vehicle.id, year))} this year
-        </span>
+        <span className="garage-card-spent">{formatMoney(spending.yearOf(vehicle.id))} this year</span>
       </div>
     </Link>
   );
@@ -290,12 +296,8 @@ function NeedsAttention({ snapshot, date }: { snapshot: Snapshot; date: string }
 
 function RecentWork({ snapshot }: { snapshot: Snapshot }) {
   const names = new Map(snapshot.vehicles.map((vehicle) => [vehicle.id, vehicleFullName(vehicle)]));
-  const { services } = snapshot;
-  const recent = useMemo(
-    () =>
-      [...services].sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0)).slice(0, recentCount),
-    [services],
-  );
+  // The snapshot's log is newest first.
+  const recent = snapshot.services.slice(0, recentCount);
   return (
     <section className="panel dashboard-section">
       <SectionHead title="Recent work" link="Service log" to="/log" />
