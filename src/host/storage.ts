@@ -1,7 +1,15 @@
 import { UserError } from "../errors";
 import { whenIdle } from "../idle";
 import type { RowChange } from "../store/core";
-import { applyRows, fingerprint, type Journal, layRows, readJournal, rowKey } from "./storage-journal";
+import {
+  applyRows,
+  byteFingerprint,
+  fingerprint,
+  type Journal,
+  layRows,
+  readJournal,
+  rowKey,
+} from "./storage-journal";
 import type { LegacyStore, TextStore } from "./text-store";
 
 export const bundleKey = "lugbook.bundle.v1";
@@ -226,6 +234,12 @@ export function phoneStorage({
     whenIdle(fold);
   }
 
+  // Whether the journal was written against this text, the one on disk. A journal written before
+  // the fingerprint changed names the text by the earlier one, until the start-up fold renews it.
+  function namesText(journal: Journal, text: string): boolean {
+    return journal.base === currentBase() || journal.base === byteFingerprint(text);
+  }
+
   /** The bundle text on disk and the journal's rows to lay over it. */
   async function load(): Promise<{ text: string | null; rows: readonly RowChange[] }> {
     await queue;
@@ -240,7 +254,7 @@ export function phoneStorage({
     // The fingerprint waits for idle time unless a journal has to be checked against it now.
     takeBase(text);
     if (!journal && !failure) return { text, rows: [] };
-    if (!journal || journal.base !== currentBase()) {
+    if (!journal || !namesText(journal, text)) {
       // A journal that cannot be read fails the opening: opening without it would lose its rows
       // at the next fold.
       if (failure) throw failure;
