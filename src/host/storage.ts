@@ -43,9 +43,11 @@ export interface JournalLimits {
 
 export const defaultJournalLimits: JournalLimits = { rows: 100, chars: 256 * 1024 };
 
-// Within a few seconds even on a phone that never idles, so the bundle text is not held for long.
+// Not before the first screen has been drawn: the page is idle now and then while the app's code
+// loads, and hashing or folding a large garage then would hold the first screen back. Within a few
+// seconds even on a phone that never idles, so the bundle text is not held for long.
 function browserIdle(task: () => void): void {
-  whenIdle(task, 5000);
+  setTimeout(() => whenIdle(task, 5000), 1000);
 }
 
 export interface StorePair {
