@@ -38,7 +38,7 @@ type ShellProps = {
 };
 
 export function Shell({ status, onStatusReload, onLockNow }: ShellProps) {
-  const { snapshot, loadError } = garageState();
+  const { snapshot, preview, loadError } = garageState();
   const location = useLocation();
   const [cloud, setCloud] = useState("Cloud");
   // Why the server ended the sign-in, while that holds; shown above every screen but the cloud one.
@@ -55,9 +55,10 @@ export function Shell({ status, onStatusReload, onLockNow }: ShellProps) {
   lockNow.current = onLockNow;
   const noticeHeading = useId();
 
-  // The cloud label follows every new snapshot; only the answer to the latest request is shown.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: asks again for each new snapshot
+  // The cloud label follows every new snapshot; only the answer to the latest request is shown. The
+  // answer needs the garage read, so before the first snapshot it is not asked for.
   useEffect(() => {
+    if (!snapshot) return;
     const ticket = ++cloudTicket.current;
     let answer: Promise<CloudAnswer>;
     try {
@@ -153,7 +154,9 @@ export function Shell({ status, onStatusReload, onLockNow }: ShellProps) {
   }, [menuOpen]);
 
   if (loadError) return <FullPage heading="Lugbook" text={loadError} />;
-  if (!snapshot) return <FullPage heading="Opening your garage…" />;
+  // Only the start screen is drawn from the saved summary; any other waits for the garage.
+  const garage = snapshot ?? (location.pathname === "/" ? preview : null);
+  if (!garage) return <FullPage heading="Opening your garage…" />;
 
   function toggleTheme() {
     const next = !dark;
@@ -236,7 +239,7 @@ export function Shell({ status, onStatusReload, onLockNow }: ShellProps) {
             <h2 className="nav-group-title">{group.title}</h2>
             <ul>
               {group.links.map((link) => {
-                const count = link.badge ? link.badge(snapshot) : 0;
+                const count = link.badge ? link.badge(garage) : 0;
                 return (
                   <li key={link.path}>
                     <NavLink

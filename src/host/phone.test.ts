@@ -87,17 +87,19 @@ describe("opening the saved garage at start", () => {
     const parts = fakeParts(quietPlugin);
     let reads = 0;
     let fail = true;
+    let failFirst = (_error: Error) => {};
     const load = parts.storage.loadParsed;
     parts.storage.loadParsed = async () => {
       reads += 1;
+      if (reads === 1) return new Promise((_, reject) => (failFirst = reject));
       if (fail) throw new Error("The database is closed.");
       return load();
     };
     const api = await startPhoneHost("android", parts);
     await vi.waitFor(() => expect(reads).toBe(1));
-    await expect(api.getSnapshot()).rejects.toThrow(
-      "The garage saved on this phone could not be read. Try again.",
-    );
+    const asked = api.getSnapshot();
+    failFirst(new Error("The database is closed."));
+    await expect(asked).rejects.toThrow("The garage saved on this phone could not be read. Try again.");
     expect(reads).toBe(1);
     fail = false;
     expect((await api.getSnapshot()).vehicles).toEqual([]);

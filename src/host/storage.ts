@@ -16,6 +16,8 @@ export const bundleKey = "lugbook.bundle.v1";
 export const sessionKey = "lugbook.session.v1";
 /** The rows changed since the bundle was last written whole; never in the stores of earlier builds. */
 export const journalKey = "lugbook.journal.v1";
+/** The start screen's summary, kept in the interface store only: one that is lost is made again. */
+export const startKey = "lugbook.start.v1";
 
 /** The storage the record store is given: the bundle and the session as texts. */
 export interface PhoneStorage {
@@ -31,6 +33,8 @@ export interface PhoneStorage {
   flush(): Promise<void>;
   loadSession(): Promise<string | null>;
   saveSession(text: string): Promise<void>;
+  loadStart(): Promise<string | null>;
+  saveStart(text: string): Promise<void>;
 }
 
 /** When the journal is folded into the bundle text. */
@@ -317,6 +321,8 @@ export function phoneStorage({
     },
     loadSession: () => read(sessionKey),
     saveSession: (text) => write(sessionKey, text),
+    loadStart: () => ui.get(startKey),
+    saveStart: (text) => ui.set(startKey, text),
   };
 }
 

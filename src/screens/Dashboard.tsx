@@ -19,14 +19,14 @@ import {
 import { garageIndex } from "../rules/garage-index";
 import { latestRecallChecks, recallCheckTime } from "../rules/recalls";
 import { assessReminders, mostUrgentReminder } from "../rules/schedule";
-import type { Recall, Snapshot, Vehicle } from "../store/model";
+import type { Recall, Vehicle } from "../store/model";
 import { ScanReceiptButton } from "./receipts/ReceiptScan";
 import "../styles/dashboard.css";
 import { costSeries, StackedBarChart, seriesColor, stackedBars } from "./charts";
 import { VehicleForm, VehiclePhoto } from "./forms/VehicleForm";
+import { type StartData, startData } from "./start-data";
 import { StatusPill } from "./ui/status";
 
-const recentCount = 6;
 const starterNote =
   "The Wrangler, the Silverado, the service history, and the spare parts are starter examples. Edit them, or delete anything you do not want.";
 
@@ -52,15 +52,17 @@ export function openRecallText(
 }
 
 export function DashboardPage() {
-  const { snapshot, refresh, notify } = garageState();
+  const { snapshot, preview, refresh, notify } = garageState();
   const [adding, setAdding] = useState(false);
   const [dismissing, setDismissing] = useState(false);
 
-  if (!snapshot) return null;
+  // Until the garage is read, the start screen is drawn from its saved summary.
+  const start = snapshot ? startData(snapshot) : preview;
+  if (!start) return null;
   const date = today();
   const year = date.slice(0, 4);
-  const { vehicles, services } = snapshot;
-  const spending = spendingOn(services, date);
+  const { vehicles } = start;
+  const spending = spendingOn(start.costs, date);
 
   async function dismiss() {
     setDismissing(true);
@@ -90,7 +92,7 @@ export function DashboardPage() {
         </div>
       </header>
 
-      {snapshot.showIntro ? (
+      {start.showIntro ? (
         <section className="panel starter-note">
           <p>{starterNote}</p>
           <button type="button" className="btn btn-small" onClick={dismiss} disabled={dismissing}>
@@ -115,7 +117,7 @@ export function DashboardPage() {
             <dd>{formatMoney(spending.allCents)}</dd>
           </div>
         </dl>
-        <YearChart snapshot={snapshot} spending={spending} year={Number(year)} />
+        <YearChart start={start} spending={spending} year={Number(year)} />
       </section>
 
       {vehicles.length === 0 ? (
@@ -128,29 +130,21 @@ export function DashboardPage() {
         </section>
       ) : (
         <>
-          <GarageCards snapshot={snapshot} spending={spending} date={date} />
-          <OpenRecalls snapshot={snapshot} />
-          <NeedsAttention snapshot={snapshot} date={date} />
-          <RecentWork snapshot={snapshot} />
+          <GarageCards start={start} spending={spending} date={date} />
+          <OpenRecalls start={start} />
+          <NeedsAttention start={start} date={date} />
+          <RecentWork start={start} />
         </>
       )}
-      {adding ? <VehicleForm services={services} onClose={() => setAdding(false)} /> : null}
+      {adding ? <VehicleForm services={snapshot?.services ?? []} onClose={() => setAdding(false)} /> : null}
     </div>
   );
 }
 
 /** This year's spending by month, one colour per vehicle; absent while nothing was spent this year. */
-function YearChart({
-  snapshot,
-  spending,
-  year,
-}: {
-  snapshot: Snapshot;
-  spending: DaySpending;
-  year: number;
-}) {
-  if (spending.yearCents === 0 || snapshot.vehicles.length === 0) return null;
-  const series = costSeries(snapshot.vehicles, "all");
+function YearChart({ start, spending, year }: { start: StartData; spending: DaySpending; year: number }) {
+  if (spending.yearCents === 0 || start.vehicles.length === 0) return null;
+  const series = costSeries(start.vehicles, "all");
   return (
     <div className="spending-chart">
       <h3>By month in {year}</h3>
@@ -175,18 +169,18 @@ function SectionHead({ title, link, to }: { title: string; link: string; to: str
   );
 }
 
-type CardsProps = { snapshot: Snapshot; spending: DaySpending; date: string };
+type CardsProps = { start: StartData; spending: DaySpending; date: string };
 
-function GarageCards({ snapshot, spending, date }: CardsProps) {
+function GarageCards({ start, spending, date }: CardsProps) {
   return (
     <section className="dashboard-section">
       <SectionHead title="In the garage" link="All vehicles" to="/vehicles" />
       <ul className="garage-cards">
-        {snapshot.vehicles.map((vehicle, index) => (
+        {start.vehicles.map((vehicle, index) => (
           <li key={vehicle.id}>
             <GarageCard
               vehicle={vehicle}
-              snapshot={snapshot}
+              start={start}
               spending={spending}
               date={date}
               color={seriesColor(index)}
@@ -200,9 +194,9 @@ function GarageCards({ snapshot, spending, date }: CardsProps) {
 
 type CardProps = CardsProps & { vehicle: Vehicle; color: string };
 
-function GarageCard({ vehicle, snapshot, spending, date, color }: CardProps) {
-  const index = garageIndex(snapshot.services);
-  const urgent = mostUrgentReminder(vehicle, snapshot.reminders, snapshot.services, date);
+function GarageCard({ vehicle, start, spending, date, color }: CardProps) {
+  const index = garageIndex(start.marks);
+  const urgent = mostUrgentReminder(vehicle, start.reminders, start.marks, date);
   const details = [vehicle.trim, vehicle.engine].filter((part) => part.trim() !== "").join(" · ");
   return (
     <Link className="panel garage-card" to={`/vehicles/${vehicle.id}`} style={{ borderTopColor: color }}>
@@ -232,24 +226,24 @@ function GarageCard({ vehicle, snapshot, spending, date, color }: CardProps) {
   );
 }
 
-function OpenRecalls({ snapshot }: { snapshot: Snapshot }) {
-  const checks = latestRecallChecks(snapshot.recallChecks);
+function OpenRecalls({ start }: { start: StartData }) {
+  const checks = latestRecallChecks(start.recallChecks);
   return (
     <section className="panel dashboard-section">
       <SectionHead title="Open recalls" link="Recalls" to="/recalls" />
       <p className="help">
-        {snapshot.recallsCheckedAt
-          ? `Last check ${recallCheckTime(snapshot.recallsCheckedAt)}.`
+        {start.recallsCheckedAt
+          ? `Last check ${recallCheckTime(start.recallsCheckedAt)}.`
           : "Recalls have not been checked yet. Lugbook asks NHTSA on startup."}
       </p>
       <ul className="line-list">
-        {snapshot.vehicles.map((vehicle) => {
+        {start.vehicles.map((vehicle) => {
           const failure = checks.get(vehicle.id)?.error ?? "";
           return (
             <li key={vehicle.id} className="line">
               <div>
                 <strong>{vehicleFullName(vehicle)}</strong>
-                <p className="help">{openRecallText(snapshot.recalls, vehicle.id)}</p>
+                <p className="help">{openRecallText(start.recalls, vehicle.id)}</p>
                 {failure ? <p className="help line-error">{failure}</p> : null}
               </div>
               <RoutedLink
@@ -266,8 +260,8 @@ function OpenRecalls({ snapshot }: { snapshot: Snapshot }) {
   );
 }
 
-function NeedsAttention({ snapshot, date }: { snapshot: Snapshot; date: string }) {
-  const due = assessReminders(snapshot.reminders, snapshot.services, snapshot.vehicles, date).filter(
+function NeedsAttention({ start, date }: { start: StartData; date: string }) {
+  const due = assessReminders(start.reminders, start.marks, start.vehicles, date).filter(
     (entry) => entry.assessment.status === "overdue" || entry.assessment.status === "due_soon",
   );
   return (
@@ -294,10 +288,9 @@ function NeedsAttention({ snapshot, date }: { snapshot: Snapshot; date: string }
   );
 }
 
-function RecentWork({ snapshot }: { snapshot: Snapshot }) {
-  const names = new Map(snapshot.vehicles.map((vehicle) => [vehicle.id, vehicleFullName(vehicle)]));
-  // The snapshot's log is newest first.
-  const recent = snapshot.services.slice(0, recentCount);
+function RecentWork({ start }: { start: StartData }) {
+  const names = new Map(start.vehicles.map((vehicle) => [vehicle.id, vehicleFullName(vehicle)]));
+  const { recent } = start;
   return (
     <section className="panel dashboard-section">
       <SectionHead title="Recent work" link="Service log" to="/log" />
