@@ -38,7 +38,7 @@ export function AppRoot() {
     let stop = () => {};
     try {
       const api = currentApi();
-      // The first call opens the saved garage (and refreshes it from the server when signed in).
+      // Known before the garage is read; the garage context reads it.
       api.securityStatus().then(
         (answer) => {
           if (alive) setStatus(answer);

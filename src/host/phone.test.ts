@@ -107,6 +107,28 @@ describe("opening the saved garage at start", () => {
   });
 });
 
+describe("the start screen's summary at start", () => {
+  it.each([
+    ["with a saved summary, leaves the garage until a screen asks for it", '{"format":1}', 0],
+    ["without one, reads the garage at once", null, 1],
+  ])("%s", async (_, summary, readsAtStart) => {
+    const parts = fakeParts(quietPlugin);
+    if (summary) await parts.storage.saveStart(summary);
+    let reads = 0;
+    const load = parts.storage.loadParsed;
+    parts.storage.loadParsed = async () => {
+      reads += 1;
+      return load();
+    };
+    const api = await startPhoneHost("android", parts);
+    expect(await api.startSummary()).toBe(summary);
+    await new Promise((done) => setTimeout(done, 20));
+    expect(reads).toBe(readsAtStart);
+    await api.getSnapshot();
+    expect(reads).toBe(1);
+  });
+});
+
 describe("the host in a browser", () => {
   it("saves a garage and opens it again in a later run", async () => {
     const first = await createPhoneApi("web");
