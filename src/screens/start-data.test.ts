@@ -130,7 +130,11 @@ describe("the start screen's saved summary", () => {
     const text = savedStart(live, "2026-03-20");
     expect(text).not.toContain("base64");
     expect(text).not.toContain("receipt.jpg");
-    expect(readSavedStart(text)?.vehicles.map((vehicle) => vehicle.photoUrl)).toEqual(["/api/files/p0", null, null]);
+    expect(readSavedStart(text)?.vehicles.map((vehicle) => vehicle.photoUrl)).toEqual([
+      "/api/files/p0",
+      null,
+      null,
+    ]);
   });
 
   it.each([
