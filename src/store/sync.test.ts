@@ -29,9 +29,10 @@ class Clock {
 }
 
 function phone(clock: Clock, storage = new MemoryStorage()) {
-  const net = { online: true, dropPush: false };
+  // `dropSync` loses every sync on the way, of the whole bundle or of the changes.
+  const net = { online: true, dropSync: false };
   const fetch: FetchLike = async (url, init) => {
-    if (!net.online || (net.dropPush && url.endsWith("/api/sync/push"))) throw new TypeError("fetch failed");
+    if (!net.online || (net.dropSync && url.includes("/api/sync/"))) throw new TypeError("fetch failed");
     return globalThis.fetch(url, init);
   };
   const api = new BrowserApi({ fetch, origin: server.url, apiBase: server.url, storage, now: clock.now });
@@ -178,6 +179,9 @@ describe("two phones and one server", () => {
 
     await server.restart();
     const reopened = phone(clock, a.storage);
+    // The garage opens from the phone; what the other phone added arrives after.
+    expect((await reopened.api.getSnapshot()).vehicles.map((v) => v.make)).toEqual(["Chevrolet"]);
+    await reopened.api.catchingUp;
     expect((await reopened.api.getSnapshot()).vehicles.map((v) => v.make)).toEqual(["Chevrolet", "Ford"]);
     expect((await reopened.api.cloudStatus()).signedIn).toBe(true);
   });
@@ -209,7 +213,7 @@ describe("two phones and one server", () => {
     const login = await account();
     const a = phone(clock);
     const vehicle = await a.api.createVehicle(truck);
-    a.net.dropPush = true;
+    a.net.dropSync = true;
     const state = await a.api.cloudLogin(login.email, login.password, server.url);
     expect(state).toMatchObject({
       signedIn: true,
@@ -217,7 +221,7 @@ describe("two phones and one server", () => {
     });
     expect((await serverBundle(a.api)).vehicles).toEqual([]);
     await expect(a.api.cloudSync()).rejects.toThrow("Lugbook could not reach the server.");
-    a.net.dropPush = false;
+    a.net.dropSync = false;
     const b = phone(clock);
     await b.api.cloudLogin(login.email, login.password, server.url);
     await settle(a.api, b.api);
