@@ -397,9 +397,11 @@ export class StoreCore {
         recordPath(table, row.id),
         removed ? undefined : row,
       );
-      if (answer === null) continue;
+      // A deletion stays owed: the server stamps it by its own clock and does not say with what,
+      // so the next sync sends the deleted row for the two stamps to meet.
+      if (answer === null || removed) continue;
       this.sync.acknowledgeRow(table, row, findRow(this.bundle[table], row.id));
-      if (!removed) await this.takeServerStamp(table, row, answer);
+      await this.takeServerStamp(table, row, answer);
     }
   }
 
