@@ -141,10 +141,15 @@ export class FakeAccount {
   /** Merges rows in as one write of the server. */
   take(incoming: Bundle): void {
     const merged = mergeBundles(this.bundle, incoming, "local");
-    this.version += 1;
+    // A write that takes no row leaves the version as it was.
+    const version = this.version + 1;
     for (const [table, rows] of Object.entries(incoming) as [TableName, Row[]][]) {
       const held = new Set(merged[table]);
-      for (const row of rows) if (held.has(row)) this.written.set(`${table}/${row.id}`, this.version);
+      for (const row of rows) {
+        if (!held.has(row)) continue;
+        this.written.set(`${table}/${row.id}`, version);
+        this.version = version;
+      }
     }
     this.bundle = merged;
   }
