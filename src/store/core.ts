@@ -350,14 +350,13 @@ export class StoreCore {
    */
   async replaceBundle(merged: Bundle): Promise<void> {
     const before = this.bundle;
-    const changed = changedRows(before, merged);
+    await this.markOwed(changedRows(before, merged));
     try {
       await this.saveMerged(merged);
     } catch (error) {
       this.bundle = before;
       throw error;
     }
-    await this.markOwed(changed);
     this.tellChanged();
   }
 

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startTestServer, type TestServer } from "../../server/testing";
 import type { VehicleInput } from "../rules/validate";
 import { BrowserApi } from "./browser";
-import { type Bundle, type Row, TABLE_NAMES, type TableName } from "./bundle";
+import { type Bundle, emptyBundle, type Row, TABLE_NAMES, type TableName } from "./bundle";
 import type { FetchLike } from "./core";
 import { FakeAccount, type FakeRoute, fakeFetch, MemoryStorage, testDeps } from "./fakes";
 
@@ -390,6 +390,32 @@ describe("the sync state a phone keeps", () => {
     ]);
     expect((await api.getSnapshot()).tools.map((tool) => tool.id)).toEqual(["t-server"]);
     expect(account.bundle.vehicles).toHaveLength(1);
+  });
+
+  it("syncs every row again when the server's version went back, as after a restore from a backup", async () => {
+    let account = new FakeAccount();
+    const { api, syncs } = signedOutPhone(account, (request) => account.route(request));
+    await api.cloudLogin("me@example.com", "pw", "");
+    const vehicle = await api.createVehicle(truck);
+    await api.patchMeta({ showIntro: true });
+    await api.cloudSync();
+    // The server is put back to a copy from before the phone's changes, with one row of its own.
+    account = new FakeAccount();
+    account.take({ ...emptyBundle(), tools: [{ id: "t-restored", updatedAt: "2026-01-01T00:00:00.000Z" }] });
+    const before = syncs().length;
+    await api.cloudSync();
+    expect(
+      syncs()
+        .slice(before)
+        .map((request) => request.url),
+    ).toEqual([
+      "https://lugbook.example/api/sync/changes?since=2",
+      "https://lugbook.example/api/sync/changes",
+    ]);
+    expect(account.bundle.vehicles.map((row) => row.id)).toEqual([vehicle.id]);
+    expect((await api.getSnapshot()).tools.map((tool) => tool.id)).toEqual(["t-restored"]);
+    await api.cloudSync();
+    expect(syncs().at(-1)!.url).toBe(`https://lugbook.example/api/sync/changes?since=${account.version}`);
   });
 
   it("keeps a row changed while a sync was out owed, and sends only it next time", async () => {

@@ -44,7 +44,11 @@ async function syncOnce(core: StoreCore): Promise<number> {
   const changes = readChanges(answer);
   const changed = await takeAnswer(core, sent, normalizeBundle(changes.rows));
   if (core.token !== token) return changed;
-  core.sync.cursor = changes.cursor;
+  // A version behind the one this phone caught up to: the server's data was put back from a
+  // backup, so what it wrote since may be numbered as already seen. One sync of every row mends it.
+  const wentBack = cursor !== null && changes.cursor < cursor;
+  core.sync.cursor = wentBack ? null : changes.cursor;
+  if (wentBack) return changed + (await syncOnce(core));
   core.lastSync = core.stamp();
   await core.persistSession();
   return changed;
