@@ -63,14 +63,6 @@ export class SyncState {
     return this.unsent.size > before;
   }
 
-  has(table: TableName, id: string): boolean {
-    return this.unsent.has(rowKey(table, id));
-  }
-
-  get size(): number {
-    return this.unsent.size;
-  }
-
   /** The changed rows as the bundle holds them now. A key whose row is gone is dropped. */
   outgoing(bundle: Bundle): Outgoing {
     const body = emptyBundle();
