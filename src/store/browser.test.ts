@@ -286,6 +286,24 @@ describe("one operation, one save", () => {
     expect(body.services).toEqual([]);
   });
 
+  it("tells listeners again when an import's sync brings rows from the server", async () => {
+    const account = new FakeAccount();
+    const { api } = setup({ route: account.route, session: signedInSession(), bundle: garage() });
+    await opened(api);
+    account.take({
+      ...emptyBundle(),
+      tools: [{ id: "t-elsewhere", name: "Creeper", updatedAt: "2026-01-01T00:00:00.000Z" }],
+    });
+    let told = 0;
+    api.onChanged(() => {
+      told += 1;
+    });
+    await api.importInventory("Name,Quantity\nA,1\nB,2\n");
+    expect(told).toBe(2);
+    expect((await api.getSnapshot()).tools.map((tool) => tool.id)).toContain("t-elsewhere");
+    expect(account.bundle.inventory.map((row) => row.name)).toEqual(expect.arrayContaining(["A", "B"]));
+  });
+
   it("sends a vehicle deleted with a long history in one sync of the deleted rows", async () => {
     const saved = JSON.parse(garage()) as Record<string, Row[]>;
     const history = Array.from({ length: 30 }, (_, n) => ({

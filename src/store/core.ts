@@ -386,8 +386,10 @@ export class StoreCore {
     this.tellChanged();
     if (!this.token) return;
     if (rows.length > 1 && (options.sendTogether || rows.length > sendApartLimit)) {
-      // A failed sync leaves the rows owed; the next one carries them.
-      await syncChanges(this).catch(() => {});
+      // A failed sync leaves the rows owed; the next one carries them. Rows it brings from the
+      // server are a change of their own.
+      const brought = await syncChanges(this).catch(() => 0);
+      if (brought > 0) this.tellChanged();
       return;
     }
     for (const { table, row, removed } of rows) {
