@@ -11,6 +11,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { useLocation } from "react-router";
 import { errorMessage, UserError } from "../errors";
 import { afterNextPaint, whenIdle } from "../idle";
 import { today } from "../rules/format";
@@ -85,6 +86,7 @@ export function GarageProvider({ children }: { children: ReactNode }) {
   // The start summary as last read or saved, so a garage that did not change is not saved again.
   const savedStartText = useRef<string | null>(null);
   const loadAfterPaint = useRef<(() => void) | null>(null);
+  const startPath = useRef(useLocation().pathname);
   const [loadError, setLoadError] = useState<string | null>(null);
   const [toast, setToast] = useState<{ text: string; key: number } | null>(null);
   const requested = useRef(0);
@@ -132,7 +134,8 @@ export function GarageProvider({ children }: { children: ReactNode }) {
       .then((text) => {
         if (!alive) return;
         savedStartText.current = text;
-        const start = readSavedStart(text);
+        // Only the start screen is drawn from it: any other screen waits for the garage anyway.
+        const start = startPath.current === "/" ? readSavedStart(text) : null;
         if (!start || applied.current > 0) {
           load();
           return;
