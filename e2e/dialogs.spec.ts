@@ -87,3 +87,33 @@ test("a dialog opened by a link closes to the page without it, and Back then lea
   await page.goBack();
   await expect(page).toHaveURL(/\/$/);
 });
+
+test("a navigation started as a dialog is cancelled stands, and Back then leaves nothing of the dialog", async ({
+  page,
+}) => {
+  // The link is pressed in the next task after Cancel, and a moment later while the close is on its way.
+  for (const gapMs of [0, 1, 5]) {
+    await page.goto("/about");
+    await page.goto("/inventory");
+    await page.getByRole("button", { name: "Add a part" }).click();
+    await expect(page.getByRole("dialog", { name: "Add a spare" })).toBeVisible();
+    await page.evaluate((gap) => {
+      const buttons = [...document.querySelectorAll<HTMLButtonElement>(".modal button")];
+      const links = [...document.querySelectorAll<HTMLAnchorElement>("a.nav-link")];
+      buttons.find((button) => button.textContent === "Cancel")?.click();
+      const tools = links.find((link) => link.textContent?.includes("Tools"));
+      setTimeout(() => tools?.click(), gap);
+    }, gapMs);
+    await expect(page.getByRole("heading", { name: "Tools", level: 1 })).toBeVisible();
+    // Long enough for a late step back to have undone the navigation.
+    await page.waitForTimeout(200);
+    await expect(page, `${gapMs} ms: the navigation stands`).toHaveURL(/\/tools$/);
+    await expect(page.getByRole("heading", { name: "Tools", level: 1 })).toBeVisible();
+
+    await page.goBack();
+    await expect(page).toHaveURL(/\/inventory$/);
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    await page.goBack();
+    await expect(page, `${gapMs} ms: no entry of the dialog is left`).toHaveURL(/\/about$/);
+  }
+});

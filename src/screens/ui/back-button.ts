@@ -1,7 +1,8 @@
 // Back on a phone (the browser's back, Android's back button) closes the open dialog instead of leaving
 // the page. Each open dialog adds a history entry at the same address, marked with how many dialogs
 // deep it is; going back past it closes the dialog, and a dialog closed any other way takes its entry
-// back out so the next Back leaves the page as it would have.
+// back out so the next Back leaves the page as it would have. A navigation started while that step is
+// on its way waits for it, so the step neither undoes the navigation nor stays under it.
 import { useEffect, useRef } from "react";
 
 const depthKey = "lugbookDialogDepth";
@@ -16,15 +17,45 @@ let expectedDepth: number | null = null;
 const currentDepth = () => expectedDepth ?? entryDepth();
 // An address to give the entry the next step back lands on.
 let carried: { state: unknown; url: string } | null = null;
+// Closed dialogs whose step back is not decided yet.
+let closesPending = 0;
+// Navigations started while a closed dialog's step back is pending or on its way. Pushed at once,
+// they would be undone by that step, or leave the dialog's entry under them for Back to find.
+let held: { state: unknown; url: string | URL | null | undefined }[] = [];
+const isStepping = () => closesPending > 0 || expectedDepth !== null;
+
+// The browser's own push: the dialogs' entries go straight in, the router's pushes go through the
+// wrapper below.
+let pushEntry: History["pushState"] = () => {};
+
+function releaseHeld(): void {
+  const waiting = held;
+  held = [];
+  for (const entry of waiting) pushEntry(entry.state, "", entry.url);
+}
 
 // Registered as the module loads, before the router starts listening, so this runs first and the
-// router reads the address as carried.
+// router reads the address as carried, or the navigation that waited for this step.
 if (typeof window !== "undefined") {
+  pushEntry = window.history.pushState.bind(window.history);
+  window.history.pushState = (state, unused, url) => {
+    if (isStepping()) held.push({ state, url });
+    else pushEntry(state, unused, url);
+  };
   window.addEventListener("popstate", () => {
     expectedDepth = null;
     if (carried) window.history.replaceState(carried.state, "", carried.url);
     carried = null;
+    if (closesPending === 0) releaseHeld();
   });
+}
+
+// No step back was taken after all: the navigations that waited go now, and the router is told, as
+// it read the address while they waited.
+function settleWithoutStep(): void {
+  if (isStepping() || held.length === 0) return;
+  releaseHeld();
+  window.dispatchEvent(new PopStateEvent("popstate", { state: window.history.state }));
 }
 
 // The router numbers its entries; a rewrite keeps the number, a new page gets the next one.
@@ -63,9 +94,10 @@ export function useBackCloses(onBack: () => void): void {
     if (pendingPop.current) {
       clearTimeout(pendingPop.current);
       pendingPop.current = null;
+      closesPending -= 1;
     } else {
       depth.current = currentDepth() + 1;
-      window.history.pushState({ ...window.history.state, [depthKey]: depth.current }, "");
+      pushEntry({ ...window.history.state, [depthKey]: depth.current }, "");
       pushedIndex.current = routerIndex();
     }
     const mine = depth.current;
@@ -78,8 +110,10 @@ export function useBackCloses(onBack: () => void): void {
     return () => {
       window.removeEventListener("popstate", onPop);
       if (closedByBack) return;
+      closesPending += 1;
       pendingPop.current = setTimeout(() => {
         pendingPop.current = null;
+        closesPending -= 1;
         // An entry without the mark means the page moved on to another entry meanwhile, and going
         // back would undo that; or it rewrote the dialog's entry, which then takes the address along.
         const now = currentDepth();
@@ -89,6 +123,7 @@ export function useBackCloses(onBack: () => void): void {
         } else if (expectedDepth === null && wasRewrittenInPlace(pushedIndex.current)) {
           stepBackCarryingAddress(mine - 1);
         }
+        settleWithoutStep();
       }, 0);
     };
   }, []);
