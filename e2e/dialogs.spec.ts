@@ -117,3 +117,42 @@ test("a navigation started as a dialog is cancelled stands, and Back then leaves
     await expect(page, `${gapMs} ms: no entry of the dialog is left`).toHaveURL(/\/about$/);
   }
 });
+
+test("a confirmation opened again as the last one closes stays open, and Back unwinds both dialogs", async ({
+  page,
+}) => {
+  await addVehicle(page, { year: 2010, make: "Volvo", model: "V70", mileage: 120000 });
+  await page.goto("/about");
+  await page.goto("/vehicles");
+  await page.locator(".vehicle-card").getByRole("button", { name: "Edit" }).click();
+  const edit = page.getByRole("dialog", { name: "Edit vehicle" });
+  const confirm = page.getByRole("alertdialog", { name: "Delete the 2010 Volvo?" });
+  // Opened again in the next task after Cancel, and a moment later while the close is on its way.
+  for (const gapMs of [0, 1, 5]) {
+    await edit.getByRole("button", { name: "Delete vehicle" }).click();
+    await expect(confirm).toBeVisible();
+    await page.evaluate((gap) => {
+      const button = (box: string, text: string) =>
+        [...document.querySelectorAll<HTMLButtonElement>(`${box} button`)].find(
+          (candidate) => candidate.textContent === text,
+        );
+      button("[role=alertdialog]", "Cancel")?.click();
+      setTimeout(() => button("[role=dialog]", "Delete vehicle")?.click(), gap);
+    }, gapMs);
+    // Long enough for a late step back to have closed it.
+    await page.waitForTimeout(200);
+    await expect(confirm, `${gapMs} ms: the confirmation stays`).toBeVisible();
+    await confirm.getByRole("button", { name: "Cancel" }).click();
+    await expect(confirm).toBeHidden();
+  }
+
+  await edit.getByRole("button", { name: "Delete vehicle" }).click();
+  await page.goBack();
+  await expect(confirm).toBeHidden();
+  await expect(edit).toBeVisible();
+  await page.goBack();
+  await expect(edit).toBeHidden();
+  await expect(page).toHaveURL(/\/vehicles$/);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/about$/);
+});

@@ -19,43 +19,53 @@ const currentDepth = () => expectedDepth ?? entryDepth();
 let carried: { state: unknown; url: string } | null = null;
 // Closed dialogs whose step back is not decided yet.
 let closesPending = 0;
-// Navigations started while a closed dialog's step back is pending or on its way. Pushed at once,
-// they would be undone by that step, or leave the dialog's entry under them for Back to find.
-let held: { state: unknown; url: string | URL | null | undefined }[] = [];
+// History changes started while a closed dialog's step back is pending or on its way: a navigation,
+// or a dialog opening. Made at once, the step would undo the navigation or close the new dialog, or
+// leave the old dialog's entry under them for Back to find; so they wait for the step to land.
+let waiting: (() => void)[] = [];
 const isStepping = () => closesPending > 0 || expectedDepth !== null;
 
 // The browser's own push: the dialogs' entries go straight in, the router's pushes go through the
 // wrapper below.
 let pushEntry: History["pushState"] = () => {};
 
-function releaseHeld(): void {
-  const waiting = held;
-  held = [];
-  for (const entry of waiting) pushEntry(entry.state, "", entry.url);
+function afterStep(change: () => void): () => void {
+  waiting.push(change);
+  return () => {
+    waiting = waiting.filter((entry) => entry !== change);
+  };
+}
+
+function releaseWaiting(): void {
+  const due = waiting;
+  waiting = [];
+  for (const change of due) change();
 }
 
 // Registered as the module loads, before the router starts listening, so this runs first and the
-// router reads the address as carried, or the navigation that waited for this step.
+// router reads the address as carried, or that of the navigation that waited for this step.
 if (typeof window !== "undefined") {
   pushEntry = window.history.pushState.bind(window.history);
   window.history.pushState = (state, unused, url) => {
-    if (isStepping()) held.push({ state, url });
+    if (isStepping()) afterStep(() => pushEntry(state, "", url));
     else pushEntry(state, unused, url);
   };
   window.addEventListener("popstate", () => {
     expectedDepth = null;
     if (carried) window.history.replaceState(carried.state, "", carried.url);
     carried = null;
-    if (closesPending === 0) releaseHeld();
+    if (closesPending === 0) releaseWaiting();
   });
 }
 
-// No step back was taken after all: the navigations that waited go now, and the router is told, as
-// it read the address while they waited.
+// No step back was taken after all: what waited goes now, and the router, which read the address
+// while a navigation waited, is told of the new one.
 function settleWithoutStep(): void {
-  if (isStepping() || held.length === 0) return;
-  releaseHeld();
-  window.dispatchEvent(new PopStateEvent("popstate", { state: window.history.state }));
+  if (isStepping() || waiting.length === 0) return;
+  const before = window.location.href;
+  releaseWaiting();
+  if (window.location.href !== before)
+    window.dispatchEvent(new PopStateEvent("popstate", { state: window.history.state }));
 }
 
 // The router numbers its entries; a rewrite keeps the number, a new page gets the next one.
@@ -84,32 +94,45 @@ function stepBackCarryingAddress(depth: number): void {
 export function useBackCloses(onBack: () => void): void {
   const latest = useRef(onBack);
   latest.current = onBack;
+  // How many dialogs deep its entry is; 0 while the entry waits for a step back to land.
   const depth = useRef(0);
   const pendingPop = useRef<ReturnType<typeof setTimeout> | null>(null);
   const pushedIndex = useRef<unknown>(null);
 
   useEffect(() => {
     let closedByBack = false;
+    let stopWaiting: (() => void) | null = null;
+    const enter = () => {
+      stopWaiting = null;
+      depth.current = entryDepth() + 1;
+      pushEntry({ ...window.history.state, [depthKey]: depth.current }, "");
+      pushedIndex.current = routerIndex();
+    };
     // A cleanup followed at once by the effect again (development's double run) keeps the entry.
     if (pendingPop.current) {
       clearTimeout(pendingPop.current);
       pendingPop.current = null;
       closesPending -= 1;
+    } else if (isStepping()) {
+      stopWaiting = afterStep(enter);
     } else {
-      depth.current = currentDepth() + 1;
-      pushEntry({ ...window.history.state, [depthKey]: depth.current }, "");
-      pushedIndex.current = routerIndex();
+      enter();
     }
-    const mine = depth.current;
     const onPop = () => {
-      if (entryDepth() >= mine) return;
+      if (depth.current === 0 || entryDepth() >= depth.current) return;
       closedByBack = true;
       latest.current();
     };
     window.addEventListener("popstate", onPop);
     return () => {
       window.removeEventListener("popstate", onPop);
+      if (stopWaiting) {
+        // Closed before its entry was made: there is nothing to take out.
+        stopWaiting();
+        return;
+      }
       if (closedByBack) return;
+      const mine = depth.current;
       closesPending += 1;
       pendingPop.current = setTimeout(() => {
         pendingPop.current = null;
