@@ -12,7 +12,7 @@ import { CopyButton } from "./edit";
 import type { ScanReceiptButtonProps } from "./forms/ServiceForm";
 import { SpareForm } from "./forms/SpareForm";
 import { ScanReceiptButton } from "./receipts/ReceiptScan";
-import { allOr, FilterSelect } from "./shelf/filter-select";
+import { allOr } from "./shelf/filter-select";
 import { ShelfFilters, useShelfFilter } from "./shelf/ShelfFilters";
 import { ShelfList } from "./shelf/ShelfList";
 import { ShelfPage } from "./shelf/ShelfPage";
@@ -60,7 +60,8 @@ export function InventoryPage() {
   const { snapshot } = garageState();
   const [params, setParams] = useSearchParams();
   const wishlistParam = params.get("wishlist") ?? "";
-  const { filter, change } = useShelfFilter<Filter>(noFilter);
+  const shelf = useShelfFilter<Filter>(noFilter);
+  const { filter } = shelf;
   const [editing, setEditing] = useState<Editing | null>(null);
   const [error, setError] = useState<string | null>(null);
 
@@ -132,56 +133,35 @@ export function InventoryPage() {
       ]}
     >
       <ShelfFilters
-        text={filter.text}
-        onText={(text) => change("text", text)}
+        shelf={shelf}
         placeholder="water pump, MO339, shelf 2"
         autoFocus
-        only={{
-          label: "Low stock only",
-          checked: filter.lowStockOnly,
-          onChange: (checked) => change("lowStockOnly", checked),
-        }}
-      >
-        <FilterSelect
-          label="Vehicle"
-          value={filter.vehicleId}
-          onChange={(next) => change("vehicleId", next)}
-          choices={[
-            ["", "All"],
-            ["universal", "Any vehicle"],
-            ...vehicles.map((vehicle) => [vehicle.id, vehicleFullName(vehicle)] as const),
-          ]}
-        />
-        <FilterSelect
-          label="Category"
-          value={filter.category}
-          onChange={(next) => change("category", next)}
-          choices={allOr(categories)}
-        />
-        <FilterSelect
-          label="Location"
-          value={filter.location}
-          onChange={(next) => change("location", next)}
-          choices={allOr(locations)}
-        />
-        <FilterSelect
-          label="Condition"
-          value={filter.condition}
-          onChange={(next) => change("condition", next)}
-          choices={[
-            ["", "All"],
-            ...inventoryConditions.map(
-              (condition) => [condition, inventoryConditionLabel(condition)] as const,
-            ),
-          ]}
-        />
-        <FilterSelect
-          label="Sort"
-          value={filter.sort}
-          onChange={(next) => change("sort", next as InventorySort)}
-          choices={sortChoices}
-        />
-      </ShelfFilters>
+        choices={[
+          {
+            key: "vehicleId",
+            label: "Vehicle",
+            choices: [
+              ["", "All"],
+              ["universal", "Any vehicle"],
+              ...vehicles.map((vehicle) => [vehicle.id, vehicleFullName(vehicle)] as const),
+            ],
+          },
+          { key: "category", label: "Category", choices: allOr(categories) },
+          { key: "location", label: "Location", choices: allOr(locations) },
+          {
+            key: "condition",
+            label: "Condition",
+            choices: [
+              ["", "All"],
+              ...inventoryConditions.map(
+                (condition) => [condition, inventoryConditionLabel(condition)] as const,
+              ),
+            ],
+          },
+          { key: "sort", label: "Sort", choices: sortChoices },
+        ]}
+        only={{ key: "lowStockOnly", label: "Low stock only" }}
+      />
 
       <ShelfList
         shown={shown}

@@ -16,7 +16,7 @@ import { checkTool } from "../rules/validate";
 import type { Tool } from "../store/model";
 import "../styles/shelf.css";
 import { loanedMessage, readLoanedCount, ToolForm, toolInput } from "./forms/ToolForm";
-import { allOr, FilterSelect } from "./shelf/filter-select";
+import { allOr } from "./shelf/filter-select";
 import { ShelfFilters, useShelfFilter } from "./shelf/ShelfFilters";
 import { ShelfList } from "./shelf/ShelfList";
 import { ShelfPage } from "./shelf/ShelfPage";
@@ -144,7 +144,8 @@ function LoanDialog({ tool, onClose }: { tool: Tool; onClose: () => void }) {
 
 export function ToolsPage() {
   const { snapshot } = garageState();
-  const { filter, change } = useShelfFilter<Filter>(noFilter);
+  const shelf = useShelfFilter<Filter>(noFilter);
+  const { filter } = shelf;
   const [editing, setEditing] = useState<{ tool: Tool | null } | null>(null);
   const [lending, setLending] = useState<Tool | null>(null);
   const [error, setError] = useState<string | null>(null);
@@ -211,51 +212,26 @@ export function ToolsPage() {
       ) : null}
 
       <ShelfFilters
-        text={filter.text}
-        onText={(text) => change("text", text)}
+        shelf={shelf}
         placeholder="floor jack, 10mm, torque"
-        only={{
-          label: "Out on loan only",
-          checked: filter.loanedOnly,
-          onChange: (checked) => change("loanedOnly", checked),
-        }}
-      >
-        <FilterSelect
-          label="Category"
-          value={filter.category}
-          onChange={(next) => change("category", next)}
-          choices={allOr(categories)}
-        />
-        <FilterSelect
-          label="Location"
-          value={filter.location}
-          onChange={(next) => change("location", next)}
-          choices={allOr(locations)}
-        />
-        <FilterSelect
-          label="SAE / metric"
-          value={filter.system}
-          onChange={(next) => change("system", next)}
-          choices={[
-            ["", "All"],
-            ["sae", "SAE"],
-            ["metric", "Metric"],
-            ["both", "SAE and metric"],
-          ]}
-        />
-        <FilterSelect
-          label="Brand"
-          value={filter.brand}
-          onChange={(next) => change("brand", next)}
-          choices={allOr(brands)}
-        />
-        <FilterSelect
-          label="Sort"
-          value={filter.sort}
-          onChange={(next) => change("sort", next as ToolSort)}
-          choices={sortChoices}
-        />
-      </ShelfFilters>
+        choices={[
+          { key: "category", label: "Category", choices: allOr(categories) },
+          { key: "location", label: "Location", choices: allOr(locations) },
+          {
+            key: "system",
+            label: "SAE / metric",
+            choices: [
+              ["", "All"],
+              ["sae", "SAE"],
+              ["metric", "Metric"],
+              ["both", "SAE and metric"],
+            ],
+          },
+          { key: "brand", label: "Brand", choices: allOr(brands) },
+          { key: "sort", label: "Sort", choices: sortChoices },
+        ]}
+        only={{ key: "loanedOnly", label: "Out on loan only" }}
+      />
 
       <ShelfList
         shown={shown}

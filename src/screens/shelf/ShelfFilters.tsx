@@ -1,10 +1,19 @@
-// The filters of a shelf: the forgiving search with dictation, the screen's own choices, and one
-// "only" box. A changed filter is a new state, so the list below starts again from its first page.
-import { type ReactNode, useId, useState } from "react";
+// The filters of a shelf: the forgiving search with dictation, the screen's choices in their order,
+// and one "only" box. A changed filter is a new state, so the list below starts again from its first
+// page.
+import { useId, useState } from "react";
 import { DictationButton } from "../edit";
+import { FilterSelect, type FilterSelectProps } from "./filter-select";
+
+type KeysOf<F, V> = { [K in keyof F]: F[K] extends V ? K : never }[keyof F];
+
+export interface ShelfFilter<F> {
+  filter: F;
+  change: <K extends keyof F>(key: K, next: F[K]) => void;
+}
 
 /** The filter of a shelf and the way to change one of its fields. */
-export function useShelfFilter<F extends object>(start: F) {
+export function useShelfFilter<F extends { text: string }>(start: F): ShelfFilter<F> {
   const [filter, setFilter] = useState<F>(start);
   function change<K extends keyof F>(key: K, next: F[K]) {
     setFilter((current) => ({ ...current, [key]: next }));
@@ -12,19 +21,30 @@ export function useShelfFilter<F extends object>(start: F) {
   return { filter, change };
 }
 
-interface Props {
-  text: string;
-  onText: (text: string) => void;
+export interface ShelfChoice<F> {
+  key: KeysOf<F, string>;
+  label: string;
+  choices: FilterSelectProps["choices"];
+}
+
+interface Props<F> {
+  shelf: ShelfFilter<F>;
   placeholder: string;
   /** The search takes the focus as the screen opens. */
   autoFocus?: boolean;
-  only: { label: string; checked: boolean; onChange: (checked: boolean) => void };
-  /** The screen's own choices, between the search and the "only" box. */
-  children: ReactNode;
+  choices: readonly ShelfChoice<F>[];
+  only: { key: KeysOf<F, boolean>; label: string };
 }
 
-export function ShelfFilters({ text, onText, placeholder, autoFocus = false, only, children }: Props) {
+export function ShelfFilters<F extends { text: string }>({
+  shelf,
+  placeholder,
+  autoFocus = false,
+  choices,
+  only,
+}: Props<F>) {
   const id = useId();
+  const { filter, change } = shelf;
   return (
     <section className="panel shelf-filters" aria-label="Filters">
       <div className="field filter-search">
@@ -35,20 +55,28 @@ export function ShelfFilters({ text, onText, placeholder, autoFocus = false, onl
           <input
             id={id}
             type="search"
-            value={text}
-            onChange={(event) => onText(event.target.value)}
+            value={filter.text}
+            onChange={(event) => change("text", event.target.value as F["text"])}
             placeholder={placeholder}
             autoFocus={autoFocus}
           />
           <DictationButton />
         </div>
       </div>
-      {children}
+      {choices.map((choice) => (
+        <FilterSelect
+          key={String(choice.key)}
+          label={choice.label}
+          value={filter[choice.key] as string}
+          onChange={(next) => change(choice.key, next as F[typeof choice.key])}
+          choices={choice.choices}
+        />
+      ))}
       <label className="check filter-check">
         <input
           type="checkbox"
-          checked={only.checked}
-          onChange={(event) => only.onChange(event.target.checked)}
+          checked={filter[only.key] as boolean}
+          onChange={(event) => change(only.key, event.target.checked as F[typeof only.key])}
         />
         {only.label}
       </label>
