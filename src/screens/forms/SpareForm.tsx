@@ -1,12 +1,11 @@
 // Adds, edits or deletes one spare part on the shelf. Opened from a parts list entry ("I bought
 // this"), it starts from that entry and takes it off the list once the part is stored.
-import { useId, useState } from "react";
+import { useState } from "react";
 import { currentApi } from "../../app/garage";
 import { errorMessage } from "../../errors";
 import {
   centsToInput,
   inventoryConditionLabel,
-  parseMoney,
   parseWholeNumber,
   serviceCategories,
   vehicleFullName,
@@ -24,6 +23,8 @@ import { PhotoField } from "./PhotoField";
 import { usePhotoPick } from "./photo-pick";
 import { RecordForm } from "./RecordForm";
 import { useRecordWrite } from "./record-write";
+import { CategoryField, ConditionToggles, TextField } from "./shelf-fields";
+import { readStock } from "./shelf-stock";
 
 export interface SpareFormProps {
   item: InventoryItem | null;
@@ -34,7 +35,6 @@ export interface SpareFormProps {
   onClose: () => void;
 }
 
-export const quantityMessage = "Quantity has to be a whole number.";
 export const levelMessage = "Low-stock level has to be a whole number.";
 
 interface Fields {
@@ -87,8 +87,6 @@ export function SpareForm({ item, wishlist, vehicles, categories, onClose }: Spa
   const record = useRecordWrite(onClose);
   const { setError } = record;
   const photo = usePhotoPick(item?.photoUrl, setError);
-  const ids = useId();
-  const field = (name: string) => `${ids}-${name}`;
 
   function set<K extends keyof Fields>(key: K, value: Fields[K]) {
     setFields((current) => ({ ...current, [key]: value }));
@@ -102,15 +100,11 @@ export function SpareForm({ item, wishlist, vehicles, categories, onClose }: Spa
   }
 
   async function save() {
-    const quantity = parseWholeNumber(fields.quantity);
-    if (quantity === null) return setError(quantityMessage);
-    let priceCents: number | null = null;
-    if (fields.price.trim() !== "") {
-      try {
-        priceCents = parseMoney(fields.price);
-      } catch (failure) {
-        return setError(errorMessage(failure));
-      }
+    let stock: ReturnType<typeof readStock>;
+    try {
+      stock = readStock(fields.quantity, fields.price);
+    } catch (failure) {
+      return setError(errorMessage(failure));
     }
     const level = fields.warn ? parseWholeNumber(fields.level) : null;
     if (fields.warn && level === null) return setError(levelMessage);
@@ -120,9 +114,9 @@ export function SpareForm({ item, wishlist, vehicles, categories, onClose }: Spa
       brand: fields.brand,
       category: fields.category,
       condition: fields.condition,
-      quantity,
+      quantity: stock.quantity,
       location: fields.location,
-      priceCents,
+      priceCents: stock.priceCents,
       purchasedOn: fields.purchasedOn || null,
       seller: fields.seller,
       notes: fields.notes,
@@ -169,90 +163,70 @@ export function SpareForm({ item, wishlist, vehicles, categories, onClose }: Spa
         </p>
       ) : null}
       <div className="form-grid">
-        <label className="field">
-          <span>Name</span>
-          <input value={fields.name} onChange={(e) => set("name", e.target.value)} autoFocus required />
-        </label>
-        <label className="field">
-          <span>Part number</span>
-          <input value={fields.partNumber} onChange={(e) => set("partNumber", e.target.value)} />
-        </label>
-        <label className="field">
-          <span>Brand</span>
-          <input value={fields.brand} onChange={(e) => set("brand", e.target.value)} placeholder="Optional" />
-        </label>
-        <label className="field">
-          <span>Category</span>
-          <input
-            list={field("categories")}
-            value={fields.category}
-            onChange={(e) => set("category", e.target.value)}
-            placeholder="Optional"
-          />
-          <datalist id={field("categories")}>
-            {categorySuggestions(categories).map((choice) => (
-              <option key={choice} value={choice} />
-            ))}
-          </datalist>
-        </label>
+        <TextField
+          label="Name"
+          value={fields.name}
+          onChange={(name) => set("name", name)}
+          autoFocus
+          required
+        />
+        <TextField
+          label="Part number"
+          value={fields.partNumber}
+          onChange={(partNumber) => set("partNumber", partNumber)}
+        />
+        <TextField
+          label="Brand"
+          value={fields.brand}
+          onChange={(brand) => set("brand", brand)}
+          placeholder="Optional"
+        />
+        <CategoryField
+          value={fields.category}
+          onChange={(category) => set("category", category)}
+          suggestions={categorySuggestions(categories)}
+          placeholder="Optional"
+        />
       </div>
-      <fieldset className="field toggle-row">
-        <legend className="field-label">Condition</legend>
-        {inventoryConditions.map((condition) => (
-          <button
-            key={condition}
-            type="button"
-            className={fields.condition === condition ? "btn btn-small btn-primary" : "btn btn-small"}
-            aria-pressed={fields.condition === condition}
-            onClick={() => set("condition", condition)}
-          >
-            {inventoryConditionLabel(condition)}
-          </button>
-        ))}
-      </fieldset>
+      <ConditionToggles
+        conditions={inventoryConditions}
+        value={fields.condition}
+        label={inventoryConditionLabel}
+        onChange={(condition) => set("condition", condition)}
+      />
       <div className="form-grid">
-        <label className="field">
-          <span>Quantity</span>
-          <input
-            inputMode="numeric"
-            value={fields.quantity}
-            onChange={(e) => set("quantity", e.target.value)}
-            required
-          />
-        </label>
-        <label className="field">
-          <span>Storage location</span>
-          <input
-            value={fields.location}
-            onChange={(e) => set("location", e.target.value)}
-            placeholder="garage shelf 2, bin B"
-          />
-        </label>
-        <label className="field">
-          <span>Purchase price</span>
-          <input
-            inputMode="decimal"
-            value={fields.price}
-            onChange={(e) => set("price", e.target.value)}
-            placeholder="Optional"
-          />
-        </label>
-        <label className="field">
-          <span>Purchased on</span>
-          <input
-            type="date"
-            value={fields.purchasedOn}
-            onChange={(e) => set("purchasedOn", e.target.value)}
-          />
-        </label>
-        <label className="field">
-          <span>Seller</span>
-          <input
-            value={fields.seller}
-            onChange={(e) => set("seller", e.target.value)}
-            placeholder="Optional"
-          />
-        </label>
+        <TextField
+          label="Quantity"
+          inputMode="numeric"
+          value={fields.quantity}
+          onChange={(quantity) => set("quantity", quantity)}
+          required
+        />
+        <TextField
+          label="Storage location"
+          value={fields.location}
+          onChange={(location) => set("location", location)}
+          placeholder="garage shelf 2, bin B"
+        />
+        <TextField
+          label="Purchase price"
+          inputMode="decimal"
+          value={fields.price}
+          onChange={(price) => set("price", price)}
+          placeholder="Optional"
+        />
+        <TextField
+          label="Purchased on"
+          type="date"
+          value={fields.purchasedOn}
+          onChange={(purchasedOn) => set("purchasedOn", purchasedOn)}
+        />
+        <TextField
+          label="Seller"
+          value={fields.seller}
+          onChange={(seller) => set("seller", seller)}
+          placeholder="Optional"
+        />
       </div>
       <div className="field warn-row">
         <label className="check">

@@ -1,14 +1,8 @@
 // Adds, edits or deletes one tool of the toolbox, with its loan if it is out.
-import { useId, useState } from "react";
+import { useState } from "react";
 import { currentApi } from "../../app/garage";
 import { errorMessage } from "../../errors";
-import {
-  centsToInput,
-  parseMoney,
-  parseWholeNumber,
-  toolConditionLabel,
-  toolSystemLabel,
-} from "../../rules/format";
+import { centsToInput, parseWholeNumber, toolConditionLabel, toolSystemLabel } from "../../rules/format";
 import { checkTool, type ToolInput } from "../../rules/validate";
 import {
   type Tool,
@@ -22,7 +16,8 @@ import { PhotoField } from "./PhotoField";
 import { usePhotoPick } from "./photo-pick";
 import { RecordForm } from "./RecordForm";
 import { useRecordWrite } from "./record-write";
-import { quantityMessage } from "./SpareForm";
+import { CategoryField, ConditionToggles, TextField, type TextFieldProps } from "./shelf-fields";
+import { readStock } from "./shelf-stock";
 
 export const loanedMessage = "The number out has to be a whole number.";
 
@@ -76,6 +71,8 @@ interface Fields {
   loaned: string;
 }
 
+type TextKey = Exclude<keyof Fields, "system" | "condition">;
+
 function startFields(tool: Tool | null): Fields {
   return {
     name: tool?.name ?? "",
@@ -110,23 +107,17 @@ export function ToolForm({ tool, categories, onClose }: ToolFormProps) {
   const record = useRecordWrite(onClose);
   const { setError } = record;
   const photo = usePhotoPick(tool?.photoUrl, setError);
-  const ids = useId();
-  const field = (name: string) => `${ids}-${name}`;
 
   function set<K extends keyof Fields>(key: K, value: Fields[K]) {
     setFields((current) => ({ ...current, [key]: value }));
   }
 
   async function save() {
-    const quantity = parseWholeNumber(fields.quantity);
-    if (quantity === null) return setError(quantityMessage);
-    let priceCents: number | null = null;
-    if (fields.price.trim() !== "") {
-      try {
-        priceCents = parseMoney(fields.price);
-      } catch (failure) {
-        return setError(errorMessage(failure));
-      }
+    let stock: ReturnType<typeof readStock>;
+    try {
+      stock = readStock(fields.quantity, fields.price);
+    } catch (failure) {
+      return setError(errorMessage(failure));
     }
     const loanedQuantity = readLoanedCount(fields.loaned, fields.loanedTo);
     if (loanedQuantity === null) return setError(loanedMessage);
@@ -138,9 +129,9 @@ export function ToolForm({ tool, categories, onClose }: ToolFormProps) {
       size: fields.size,
       system: fields.system,
       condition: fields.condition,
-      quantity,
+      quantity: stock.quantity,
       location: fields.location,
-      priceCents,
+      priceCents: stock.priceCents,
       purchasedOn: fields.purchasedOn || null,
       seller: fields.seller,
       warranty: fields.warranty,
@@ -158,16 +149,11 @@ export function ToolForm({ tool, categories, onClose }: ToolFormProps) {
     );
   }
 
-  const text = (key: keyof Fields, label: string, placeholder?: string) => (
-    <label className="field">
-      <span>{label}</span>
-      <input
-        value={fields[key]}
-        onChange={(event) => set(key, event.target.value as never)}
-        placeholder={placeholder}
-      />
-    </label>
-  );
+  const text = (
+    key: TextKey,
+    label: string,
+    more: Omit<TextFieldProps, "label" | "value" | "onChange"> = {},
+  ) => <TextField label={label} value={fields[key]} onChange={(value) => set(key, value)} {...more} />;
 
   return (
     <RecordForm
@@ -192,27 +178,16 @@ export function ToolForm({ tool, categories, onClose }: ToolFormProps) {
       }
     >
       <div className="form-grid">
-        <label className="field">
-          <span>Name</span>
-          <input value={fields.name} onChange={(e) => set("name", e.target.value)} autoFocus required />
-        </label>
-        <label className="field">
-          <span>Category</span>
-          <input
-            list={field("categories")}
-            value={fields.category}
-            onChange={(e) => set("category", e.target.value)}
-            required
-          />
-          <datalist id={field("categories")}>
-            {categories.map((choice) => (
-              <option key={choice} value={choice} />
-            ))}
-          </datalist>
-        </label>
-        {text("brand", "Brand", "Optional")}
-        {text("model", "Model or part number", "Optional")}
-        {text("size", "Size or spec", '10mm, 3/8" drive')}
+        {text("name", "Name", { autoFocus: true, required: true })}
+        <CategoryField
+          value={fields.category}
+          onChange={(category) => set("category", category)}
+          suggestions={categories}
+          required
+        />
+        {text("brand", "Brand", { placeholder: "Optional" })}
+        {text("model", "Model or part number", { placeholder: "Optional" })}
+        {text("size", "Size or spec", { placeholder: '10mm, 3/8" drive' })}
         <label className="field">
           <span>SAE / metric</span>
           <select value={fields.system} onChange={(e) => set("system", e.target.value as ToolSystem)}>
@@ -223,63 +198,26 @@ export function ToolForm({ tool, categories, onClose }: ToolFormProps) {
             ))}
           </select>
         </label>
-        <label className="field">
-          <span>Quantity</span>
-          <input
-            inputMode="numeric"
-            value={fields.quantity}
-            onChange={(e) => set("quantity", e.target.value)}
-            required
-          />
-        </label>
-        {text("location", "Storage location", "toolbox, drawer, shelf")}
+        {text("quantity", "Quantity", { inputMode: "numeric", required: true })}
+        {text("location", "Storage location", { placeholder: "toolbox, drawer, shelf" })}
       </div>
-      <fieldset className="field toggle-row">
-        <legend className="field-label">Condition</legend>
-        {toolConditions.map((condition) => (
-          <button
-            key={condition}
-            type="button"
-            className={fields.condition === condition ? "btn btn-small btn-primary" : "btn btn-small"}
-            aria-pressed={fields.condition === condition}
-            onClick={() => set("condition", condition)}
-          >
-            {toolConditionLabel(condition)}
-          </button>
-        ))}
-      </fieldset>
+      <ConditionToggles
+        conditions={toolConditions}
+        value={fields.condition}
+        label={toolConditionLabel}
+        onChange={(condition) => set("condition", condition)}
+      />
       <div className="form-grid">
-        <label className="field">
-          <span>Purchase price</span>
-          <input
-            inputMode="decimal"
-            value={fields.price}
-            onChange={(e) => set("price", e.target.value)}
-            placeholder="Optional"
-          />
-        </label>
-        <label className="field">
-          <span>Purchased on</span>
-          <input
-            type="date"
-            value={fields.purchasedOn}
-            onChange={(e) => set("purchasedOn", e.target.value)}
-          />
-        </label>
-        {text("seller", "Seller", "Optional")}
-        {text("warranty", "Warranty", "Optional")}
+        {text("price", "Purchase price", { inputMode: "decimal", placeholder: "Optional" })}
+        {text("purchasedOn", "Purchased on", { type: "date" })}
+        {text("seller", "Seller", { placeholder: "Optional" })}
+        {text("warranty", "Warranty", { placeholder: "Optional" })}
       </div>
       <NotesField value={fields.notes} onChange={(notes) => set("notes", notes)} />
       <div className="form-grid">
-        {text("loanedTo", "Loaned to", "Leave blank if it is home")}
-        <label className="field">
-          <span>Loaned on</span>
-          <input type="date" value={fields.loanedOn} onChange={(e) => set("loanedOn", e.target.value)} />
-        </label>
-        <label className="field">
-          <span>How many are out</span>
-          <input inputMode="numeric" value={fields.loaned} onChange={(e) => set("loaned", e.target.value)} />
-        </label>
+        {text("loanedTo", "Loaned to", { placeholder: "Leave blank if it is home" })}
+        {text("loanedOn", "Loaned on", { type: "date" })}
+        {text("loaned", "How many are out", { inputMode: "numeric" })}
       </div>
       <PhotoField photo={photo} name={fields.name} removable={false} />
     </RecordForm>
