@@ -12,7 +12,7 @@ import { CopyButton } from "./edit";
 import type { ScanReceiptButtonProps } from "./forms/ServiceForm";
 import { SpareForm } from "./forms/SpareForm";
 import { ScanReceiptButton } from "./receipts/ReceiptScan";
-import { allOr } from "./shelf/filter-select";
+import { withAll } from "./shelf/filter-select";
 import { ShelfFilters, useShelfFilter } from "./shelf/ShelfFilters";
 import { ShelfList } from "./shelf/ShelfList";
 import { ShelfPage } from "./shelf/ShelfPage";
@@ -146,8 +146,8 @@ export function InventoryPage() {
               ...vehicles.map((vehicle) => [vehicle.id, vehicleFullName(vehicle)] as const),
             ],
           },
-          { key: "category", label: "Category", choices: allOr(categories) },
-          { key: "location", label: "Location", choices: allOr(locations) },
+          { key: "category", label: "Category", choices: withAll(categories) },
+          { key: "location", label: "Location", choices: withAll(locations) },
           {
             key: "condition",
             label: "Condition",

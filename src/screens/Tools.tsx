@@ -16,7 +16,7 @@ import { checkTool } from "../rules/validate";
 import type { Tool } from "../store/model";
 import "../styles/shelf.css";
 import { loanedMessage, readLoanedCount, ToolForm, toolInput } from "./forms/ToolForm";
-import { allOr } from "./shelf/filter-select";
+import { withAll } from "./shelf/filter-select";
 import { ShelfFilters, useShelfFilter } from "./shelf/ShelfFilters";
 import { ShelfList } from "./shelf/ShelfList";
 import { ShelfPage } from "./shelf/ShelfPage";
@@ -215,8 +215,8 @@ export function ToolsPage() {
         shelf={shelf}
         placeholder="floor jack, 10mm, torque"
         choices={[
-          { key: "category", label: "Category", choices: allOr(categories) },
-          { key: "location", label: "Location", choices: allOr(locations) },
+          { key: "category", label: "Category", choices: withAll(categories) },
+          { key: "location", label: "Location", choices: withAll(locations) },
           {
             key: "system",
             label: "SAE / metric",
@@ -227,7 +227,7 @@ export function ToolsPage() {
               ["both", "SAE and metric"],
             ],
           },
-          { key: "brand", label: "Brand", choices: allOr(brands) },
+          { key: "brand", label: "Brand", choices: withAll(brands) },
           { key: "sort", label: "Sort", choices: sortChoices },
         ]}
         only={{ key: "loanedOnly", label: "Out on loan only" }}

@@ -28,6 +28,6 @@ export function FilterSelect({ label, value, onChange, choices }: FilterSelectPr
 }
 
 /** "All" (the empty value), then each value as its own caption. */
-export function allOr(values: readonly string[]): [value: string, caption: string][] {
+export function withAll(values: readonly string[]): [value: string, caption: string][] {
   return [["", "All"], ...values.map((value): [string, string] => [value, value])];
 }
