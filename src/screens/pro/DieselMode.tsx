@@ -44,7 +44,7 @@ export function DieselMode({ vehicle, shared, aiSlot, line }: Props) {
   const [recording, setRecording] = useState(false);
   const bar = useCodingBar();
 
-  // Leaving the view stops a telemetry read still on its way.
+  // Leaving the view ends any diesel session the store still runs.
   useEffect(
     () => () => {
       void currentApi()
