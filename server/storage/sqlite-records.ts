@@ -34,9 +34,11 @@ CREATE TABLE IF NOT EXISTS usage (
 );
 `;
 
-// Rows written between two turns of the event loop, and rows read per page.
+// Rows planned between two turns of the event loop (four slices); and what one page of a read
+// holds at most, in rows and in text, so a page of large rows is as quick to hand out as any.
 const sliceRows = 500;
 const pageRows = 200;
+const pageChars = 128 * 1024;
 
 // A write holding more text than this goes to the writer thread.
 const largeWriteBytes = 1024 * 1024;
@@ -224,12 +226,21 @@ export function sqliteRecords(db: Database.Database, exclusive: Exclusive, write
       let after = 0;
       let first = true;
       for (;;) {
-        const page = q.page.all(accountId, table, after, since, pageRows) as { seq: number; data: string }[];
+        const page: string[] = [];
+        let chars = 0;
+        for (const row of q.page.iterate(accountId, table, after, since, pageRows) as Iterable<{
+          seq: number;
+          data: string;
+        }>) {
+          page.push(row.data);
+          chars += row.data.length;
+          after = row.seq;
+          if (chars >= pageChars) break;
+        }
         if (page.length === 0) break;
-        yield `${first ? "" : ","}${page.map((row) => row.data).join(",")}`;
+        yield `${first ? "" : ","}${page.join(",")}`;
         first = false;
-        after = page[page.length - 1].seq;
-        if (page.length < pageRows) break;
+        if (page.length < pageRows && chars < pageChars) break;
         await nextTurn();
       }
       yield "]";
