@@ -37,7 +37,7 @@ const services = (count: number, stamp = "2026-03-02T10:00:00.000Z") =>
 
 async function bundleOf(accountId = account) {
   let text = "";
-  for await (const chunk of storage.recordChunks(accountId)) text += chunk;
+  for await (const chunk of storage.recordChunks(accountId)) text += Buffer.from(chunk).toString();
   return JSON.parse(text) as Record<string, { id: string }[]>;
 }
 

@@ -38,7 +38,8 @@ CREATE TABLE IF NOT EXISTS usage (
 // holds at most, in rows and in text, so a page of large rows is as quick to hand out as any.
 const sliceRows = 500;
 const pageRows = 200;
-const pageChars = 128 * 1024;
+const pageBytes = 128 * 1024;
+const comma = Buffer.from(",");
 
 // A write holding more text than this goes to the writer thread.
 const largeWriteBytes = 1024 * 1024;
@@ -106,7 +107,8 @@ export function sqliteRecords(db: Database.Database, exclusive: Exclusive, write
   const q = {
     ...recordStatements(db),
     page: db.prepare(
-      "SELECT seq, data FROM records WHERE account_id = ? AND tbl = ? AND seq > ? AND changed > ? ORDER BY seq LIMIT ?",
+      // As the bytes stored, so a page goes out without becoming text here.
+      "SELECT seq, CAST(data AS BLOB) AS data FROM records WHERE account_id = ? AND tbl = ? AND seq > ? AND changed > ? ORDER BY seq LIMIT ?",
     ),
   };
 
@@ -214,8 +216,8 @@ export function sqliteRecords(db: Database.Database, exclusive: Exclusive, write
   }
 
   // The account's bundle as JSON text in pieces: tables in their fixed order, rows in stored order;
-  // given `since`, only the rows written after that version.
-  async function* recordChunks(accountId: number, since = -1): AsyncGenerator<string> {
+  // given `since`, only the rows written after that version. Pages of rows come as UTF-8 bytes.
+  async function* recordChunks(accountId: number, since = -1): AsyncGenerator<string | Buffer> {
     if (since >= 0 && version(accountId) <= since) {
       yield `{${TABLE_NAMES.map((table) => `${JSON.stringify(table)}:[]`).join(",")}}`;
       return;
@@ -226,21 +228,24 @@ export function sqliteRecords(db: Database.Database, exclusive: Exclusive, write
       let after = 0;
       let first = true;
       for (;;) {
-        const page: string[] = [];
-        let chars = 0;
+        const page: Buffer[] = [];
+        let rows = 0;
+        let bytes = 0;
         for (const row of q.page.iterate(accountId, table, after, since, pageRows) as Iterable<{
           seq: number;
-          data: string;
+          data: Buffer;
         }>) {
+          if (page.length > 0 || !first) page.push(comma);
           page.push(row.data);
-          chars += row.data.length;
+          rows++;
+          bytes += row.data.length;
           after = row.seq;
-          if (chars >= pageChars) break;
+          if (bytes >= pageBytes) break;
         }
-        if (page.length === 0) break;
-        yield `${first ? "" : ","}${page.join(",")}`;
+        if (rows === 0) break;
+        yield Buffer.concat(page);
         first = false;
-        if (page.length < pageRows && chars < pageChars) break;
+        if (rows < pageRows && bytes < pageBytes) break;
         await nextTurn();
       }
       yield "]";

@@ -80,9 +80,10 @@ export interface Storage {
   touchSession(tokenHash: string, at: string): Promise<void>;
   removeSession(tokenHash: string): Promise<void>;
 
-  // The account's bundle as JSON text in pieces, tables in their fixed order and rows in stored order;
-  // given `since` (a version from `syncVersion`), only the rows written after it.
-  recordChunks(accountId: number, since?: number): AsyncIterable<string>;
+  // The account's bundle as JSON text in pieces (text, or its UTF-8 bytes), tables in their fixed
+  // order and rows in stored order; given `since` (a version from `syncVersion`), only the rows
+  // written after it.
+  recordChunks(accountId: number, since?: number): AsyncIterable<string | Uint8Array>;
   // Raised by every write that changes any of the account's rows.
   syncVersion(accountId: number): Promise<number>;
   // Takes the rows in by the bundle merge rule, all or nothing. Fails with a UserError (and stores
