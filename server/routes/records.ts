@@ -8,6 +8,7 @@ import { preparedOrThrow, type ServiceContext } from "../context";
 import { maxIdLength, maxPushBytes, maxPutBodyBytes, maxSmallBodyBytes } from "../limits";
 import { type PreparedRow, prepareTables } from "../prepared-rows";
 import type { WriteOutcome } from "../storage/types";
+import { takePushBody } from "./push-body";
 import { bundleSchema, changesSchema, refusals } from "./schemas";
 
 interface RowParams {
@@ -62,9 +63,7 @@ export async function recordRoutes(app: FastifyInstance, { ctx }: { ctx: Service
   // The answers stream from the database a page at a time: no bundle is built whole here.
   await app.register(async (push) => {
     push.removeContentTypeParser("application/json");
-    push.addContentTypeParser("application/json", { parseAs: "buffer" }, (_request, body, done) =>
-      done(null, body),
-    );
+    push.addContentTypeParser("application/json", takePushBody);
     push.post<{ Body: Buffer }>(
       "/api/sync/push",
       { onRequest: guard, bodyLimit: maxPushBytes, schema: { response: { 200: bundleSchema, ...refusals } } },
