@@ -309,15 +309,21 @@ async function puts(url: string, token: string, garage: Garage, label: string): 
 
 // Asks /api/version every 10 ms until its input closes, then prints the worst answer time. It runs
 // as a process of its own, so the clients' work (sending and reading megabytes) does not delay it.
+// Its first call (which loads fetch and opens the connection) is not counted: it says "ready" after it.
 const versionProbe = `
+const ask = async () => {
+  const started = performance.now();
+  const answer = await fetch(process.env.PROBE_URL + "/api/version", { signal: AbortSignal.timeout(60_000) });
+  await answer.arrayBuffer();
+  return performance.now() - started;
+};
+await ask();
+console.log("ready");
 let worst = 0;
 let running = true;
 process.stdin.on("end", () => { running = false; }).resume();
 while (running) {
-  const started = performance.now();
-  const answer = await fetch(process.env.PROBE_URL + "/api/version", { signal: AbortSignal.timeout(60_000) });
-  await answer.arrayBuffer();
-  worst = Math.max(worst, performance.now() - started);
+  worst = Math.max(worst, await ask());
   await new Promise((done) => setTimeout(done, 10));
 }
 console.log(worst);
@@ -330,9 +336,13 @@ async function worstVersionLatency(url: string, load: () => Promise<unknown>): P
     stdio: ["pipe", "pipe", "inherit"],
   });
   let output = "";
-  probe.stdout!.on("data", (chunk) => {
-    output += chunk;
+  const ready = new Promise<void>((done) => {
+    probe.stdout!.on("data", (chunk) => {
+      output += chunk;
+      if (output.includes("ready\n")) done();
+    });
   });
+  await ready;
   const exited = new Promise((done) => probe.once("exit", done));
   const started = performance.now();
   const outcomes = await Promise.allSettled([load()]);
@@ -341,7 +351,7 @@ async function worstVersionLatency(url: string, load: () => Promise<unknown>): P
   await exited;
   if (outcomes[0].status === "rejected") console.log(`  the load failed: ${outcomes[0].reason}`);
   console.log(`  the load took ${ms(took)}`);
-  return Number(output);
+  return Number(output.replace("ready\n", ""));
 }
 
 // A garage of about 20 MB: the 5,000 services each carry a few kilobytes of notes.
