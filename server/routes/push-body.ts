@@ -12,7 +12,10 @@ export function takePushBody(
   const limit = request.routeOptions.bodyLimit ?? 0;
   const header = request.headers["content-length"];
   const declared = header === undefined ? null : Number(header);
-  if (declared !== null && declared > limit) return done(new errorCodes.FST_ERR_CTP_BODY_TOO_LARGE());
+  if (declared !== null && declared > limit) {
+    done(new errorCodes.FST_ERR_CTP_BODY_TOO_LARGE());
+    return;
+  }
   const body = declared === null ? null : Buffer.allocUnsafeSlow(declared);
   const pieces: Buffer[] = [];
   let received = 0;
@@ -25,15 +28,15 @@ export function takePushBody(
   };
   function onData(chunk: Buffer) {
     received += chunk.length;
-    if (received > limit) return finish(new errorCodes.FST_ERR_CTP_BODY_TOO_LARGE());
-    if (body === null) return pieces.push(chunk);
-    if (received > body.length) return finish(new errorCodes.FST_ERR_CTP_INVALID_CONTENT_LENGTH());
-    chunk.copy(body, received - chunk.length);
+    if (received > limit) finish(new errorCodes.FST_ERR_CTP_BODY_TOO_LARGE());
+    else if (body === null) pieces.push(chunk);
+    else if (received > body.length) finish(new errorCodes.FST_ERR_CTP_INVALID_CONTENT_LENGTH());
+    else chunk.copy(body, received - chunk.length);
   }
   function onEnd() {
-    if (body === null) return finish(null, Buffer.concat(pieces, received));
-    if (received !== body.length) return finish(new errorCodes.FST_ERR_CTP_INVALID_CONTENT_LENGTH());
-    finish(null, body);
+    if (body === null) finish(null, Buffer.concat(pieces, received));
+    else if (received !== body.length) finish(new errorCodes.FST_ERR_CTP_INVALID_CONTENT_LENGTH());
+    else finish(null, body);
   }
   function onError(error: Error & { statusCode?: number }) {
     error.statusCode ??= 400;
