@@ -35,7 +35,7 @@ CREATE TABLE IF NOT EXISTS usage (
 `;
 
 // Rows planned between two turns of the event loop (four slices); and what one page of a read
-// holds at most, in rows and in text, so a page of large rows is as quick to hand out as any.
+// holds at most, in rows and in bytes, so a page of large rows is as quick to hand out as any.
 const sliceRows = 500;
 const pageRows = 200;
 const pageBytes = 128 * 1024;
