@@ -175,16 +175,21 @@ function buildGarage() {
 let busyAnswers = 0;
 
 // A push; one refused for want of room (503) is tried again a second later, as a phone would later.
-async function push(url: string, token: string, body: string): Promise<number> {
+// The server closes the connection of a refused large body, which fetch may report as a failure
+// while it is still sending the body: that is tried again too.
+async function push(url: string, token: string, body: string | Uint8Array<ArrayBuffer>): Promise<number> {
   const started = performance.now();
-  for (;;) {
+  for (let attempt = 1; ; attempt++) {
     const answer = await fetch(`${url}/api/sync/push`, {
       method: "POST",
       headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
       body,
+    }).catch((error) => {
+      if (attempt >= 60) throw error;
+      return null;
     });
-    await answer.arrayBuffer();
-    if (answer.status === 503) {
+    await answer?.arrayBuffer();
+    if (!answer || answer.status === 503) {
       busyAnswers++;
       await new Promise((done) => setTimeout(done, 1000));
       continue;
@@ -302,27 +307,51 @@ async function puts(url: string, token: string, garage: Garage, label: string): 
   return rate;
 }
 
+// Asks /api/version every 10 ms until its input closes, then prints the worst answer time. It runs
+// as a process of its own, so the clients' work (sending and reading megabytes) does not delay it.
+// Its first call (which loads fetch and opens the connection) is not counted: it says "ready" after it.
+const versionProbe = `
+const ask = async () => {
+  const started = performance.now();
+  const answer = await fetch(process.env.PROBE_URL + "/api/version", { signal: AbortSignal.timeout(60_000) });
+  await answer.arrayBuffer();
+  return performance.now() - started;
+};
+await ask();
+console.log("ready");
+let worst = 0;
+let running = true;
+process.stdin.on("end", () => { running = false; }).resume();
+while (running) {
+  worst = Math.max(worst, await ask());
+  await new Promise((done) => setTimeout(done, 10));
+}
+console.log(worst);
+`;
+
 // The worst /api/version answer time, asked every 10 ms, while `load` runs.
 async function worstVersionLatency(url: string, load: () => Promise<unknown>): Promise<number> {
-  let worst = 0;
-  let running = true;
-  const probe = (async () => {
-    while (running) {
-      const started = performance.now();
-      const answer = await fetch(`${url}/api/version`, { signal: AbortSignal.timeout(60_000) });
-      await answer.arrayBuffer();
-      worst = Math.max(worst, performance.now() - started);
-      await new Promise((done) => setTimeout(done, 10));
-    }
-  })();
+  const probe = spawn(process.execPath, ["--input-type=module", "-e", versionProbe], {
+    env: { ...process.env, PROBE_URL: url },
+    stdio: ["pipe", "pipe", "inherit"],
+  });
+  let output = "";
+  const ready = new Promise<void>((done) => {
+    probe.stdout!.on("data", (chunk) => {
+      output += chunk;
+      if (output.includes("ready\n")) done();
+    });
+  });
+  await ready;
+  const exited = new Promise((done) => probe.once("exit", done));
   const started = performance.now();
   const outcomes = await Promise.allSettled([load()]);
   const took = performance.now() - started;
-  running = false;
-  await probe;
+  probe.stdin!.end();
+  await exited;
   if (outcomes[0].status === "rejected") console.log(`  the load failed: ${outcomes[0].reason}`);
   console.log(`  the load took ${ms(took)}`);
-  return worst;
+  return Number(output.replace("ready\n", ""));
 }
 
 // A garage of about 20 MB: the 5,000 services each carry a few kilobytes of notes.
@@ -335,7 +364,8 @@ function bigGarage(): Garage {
 
 async function underLoad(url: string): Promise<void> {
   const clients = 8;
-  const bodies = Array.from({ length: clients }, () => JSON.stringify(bigGarage()));
+  // Bytes made once, so sending them costs the clients nothing to encode.
+  const bodies = Array.from({ length: clients }, () => new TextEncoder().encode(JSON.stringify(bigGarage())));
   const tokens: string[] = [];
   for (let i = 0; i < clients; i++) {
     const email = `big${i}@bench.example`;

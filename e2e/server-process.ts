@@ -5,7 +5,9 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { join, resolve } from "node:path";
 
 const root = resolve(import.meta.dirname, "..");
-const tsx = join(root, "node_modules", ".bin", "tsx");
+// Node itself with the TypeScript loader, not the tsx command: that command runs the server as a child
+// of its own, so a signal sent to it (a SIGKILL above all) would miss the server.
+const typescript = (script: string, ...args: string[]) => ["--import", "tsx", script, ...args];
 const startTimeoutMs = 30_000;
 
 export type Running = { child: ChildProcess; url: string; output: string[] };
@@ -28,7 +30,7 @@ export function startServer(
   settings: NodeJS.ProcessEnv = {},
 ): Promise<Running> {
   return new Promise((done, fail) => {
-    const child = spawn(tsx, ["server/main.ts"], {
+    const child = spawn(process.execPath, typescript("server/main.ts"), {
       cwd: root,
       env: serverEnv(dataDir, port, settings),
       stdio: ["ignore", "pipe", "pipe"],
@@ -74,7 +76,7 @@ export function stopServer(running: Running): Promise<void> {
 
 export function addAccount(dataDir: string, email: string, name: string, password: string): Promise<void> {
   return new Promise((done, fail) => {
-    const child = spawn(tsx, ["server/accounts.ts", "add", email, "--name", name], {
+    const child = spawn(process.execPath, typescript("server/accounts.ts", "add", email, "--name", name), {
       cwd: root,
       env: serverEnv(dataDir, 0),
       stdio: ["pipe", "pipe", "pipe"],

@@ -113,3 +113,56 @@ describe("large bodies in flight", () => {
     expect((await call(server, "POST", "/api/sync/push", { token, json: big })).status).toBe(200);
   });
 });
+
+describe("push bodies", () => {
+  it("refuses a declared length over the push limit with 413 before the body arrives", async () => {
+    server = await startTestServer();
+    const token = await withAccount(server, "ann@example.com");
+    const head = requestHead("POST", "/api/sync/push", {
+      authorization: `Bearer ${token}`,
+      "content-type": "application/json",
+      "content-length": String(200 * 1024 * 1024),
+    });
+    const exchange = openRaw(server.url, head);
+    const answer = await new Promise<string>((done) => {
+      exchange.socket.once("data", (chunk) => done(String(chunk)));
+    });
+    exchange.socket.destroy();
+    expect(answer).toMatch(/^HTTP\/1\.1 413/);
+    expect(answer).toContain("That request is too large: this call takes at most 128 MiB.");
+  });
+
+  it("takes a body sent in chunks without a declared length, and one cut short is refused", async () => {
+    server = await startTestServer();
+    const token = await withAccount(server, "ann@example.com");
+    const text = JSON.stringify({
+      tools: [{ id: "t1", name: "Jack", updatedAt: "2026-03-02T10:00:00.000Z" }],
+    });
+    const pieces = [text.slice(0, 10), text.slice(10)].map((piece) => new TextEncoder().encode(piece));
+    const answer = await fetch(`${server.url}/api/sync/push`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+      body: new ReadableStream({
+        start(controller) {
+          for (const piece of pieces) controller.enqueue(piece);
+          controller.close();
+        },
+      }),
+      duplex: "half",
+    } as RequestInit);
+    expect(answer.status).toBe(200);
+    expect(((await answer.json()) as { tools: { id: string }[] }).tools.map((row) => row.id)).toEqual(["t1"]);
+
+    const short = openRaw(
+      server.url,
+      requestHead("POST", "/api/sync/push", {
+        authorization: `Bearer ${token}`,
+        "content-type": "application/json",
+        "content-length": String(text.length + 10),
+      }),
+    );
+    short.socket.end(text);
+    expect(await short.closed).not.toMatch(/^HTTP\/1\.1 200/);
+    expect((await call(server, "GET", "/api/records", { token })).body?.tools).toHaveLength(1);
+  });
+});

@@ -7,11 +7,13 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "
 import type { FastifyInstance } from "fastify";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { addAccount } from "./account-commands";
-import { type AppOptions, buildApp, packageVersion } from "./app";
+import { busyMessage } from "./admission";
+import { type AppOptions, buildApp, packageVersion, workerStopped } from "./app";
 import { openSqliteStorage } from "./storage/sqlite";
 import type { Storage } from "./storage/types";
 import { call, signIn, withAccount } from "./test-helpers";
 import { startTestServer, type TestServer, testPasswordCost } from "./testing";
+import { PoolFull, WorkerStopped } from "./workers";
 
 describe("GET /api/version", () => {
   it.each([
@@ -207,7 +209,7 @@ describe("faults and logs", () => {
     const full = async () => {
       throw Object.assign(new Error("database or disk is full"), { code: "SQLITE_FULL" });
     };
-    await start({ writeRows: full, removeSession: full });
+    await start({ writeRows: full, writePush: full, removeSession: full });
     await addAccount(
       storage,
       { email: "ann@example.com", name: "Ann", password: "correct horse 1" },
@@ -229,6 +231,33 @@ describe("faults and logs", () => {
     expect(logout.body?.error).toMatch(/^The server could not record the sign-out\./);
     expect((await call({ url }, "GET", "/api/records", { token })).status).toBe(401);
     expect((await call({ url }, "GET", "/api/bootstrap", { token })).body).toEqual({});
+  });
+
+  it.each([
+    ["its workers' queue is full", new PoolFull("The worker queue is full."), busyMessage],
+    ["its worker stops mid push", new WorkerStopped("The worker stopped before it finished."), workerStopped],
+  ])("answers a push 503 with a retry hint when %s", async (_case, failure, message) => {
+    await start({
+      writePush: async () => {
+        throw failure;
+      },
+    });
+    await addAccount(
+      storage,
+      { email: "ann@example.com", name: "Ann", password: "correct horse 1" },
+      { cost: testPasswordCost },
+    );
+    const token = await signIn({ url } as TestServer, "ann@example.com", "correct horse 1");
+    for (const path of ["/api/sync/push", "/api/sync/changes"]) {
+      const answer = await fetch(`${url}${path}`, {
+        method: "POST",
+        headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+        body: JSON.stringify({ tools: [{ id: "t1" }] }),
+      });
+      expect(answer.status).toBe(503);
+      expect(Number(answer.headers.get("retry-after"))).toBeGreaterThan(0);
+      expect(await answer.json()).toEqual({ error: message });
+    }
   });
 
   // Request lines and slow-request lines both describe the request; neither may carry a secret.

@@ -37,7 +37,7 @@ import { vinRoutes } from "./routes/vin";
 import { defaultHashing, type HashingRules, hashingBusy } from "./sign-in";
 import { hasBuiltApp, isAppPage, registerBuiltApp, sendAppPage } from "./static";
 import type { AccountLimits, Storage } from "./storage/types";
-import { PoolFull } from "./workers";
+import { PoolFull, WorkerStopped } from "./workers";
 
 export interface AppOptions {
   storage: Storage;
@@ -81,6 +81,8 @@ export const packageVersion: string = JSON.parse(
 ).version;
 
 const serverFault = "The server ran into a problem. Try again later.";
+export const workerStopped =
+  "The server stopped before it finished this request, so nothing was saved. Try again in a minute.";
 export const diskFull = "The server's disk is full, so nothing was saved. Try again later.";
 
 // SQLite's and the file system's ways of saying there is no room left.
@@ -161,6 +163,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
     if (error instanceof PoolFull)
       return reply.code(503).header("retry-after", "5").send({ error: hashingBusy });
+    if (error instanceof WorkerStopped) {
+      request.log.error({ req: request, err: error.cause ?? error }, "worker stopped");
+      return reply.code(503).header("retry-after", "60").send({ error: workerStopped });
+    }
     if (isDiskFull(error)) {
       request.log.error({ req: request, err: error }, "disk full");
       return reply.code(507).send({ error: diskFull });

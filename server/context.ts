@@ -14,9 +14,9 @@ import {
   readPushBody,
 } from "./prepared-rows";
 import { type HashingRules, hashingPool } from "./sign-in";
-import type { AccountLimits, Storage } from "./storage/types";
+import type { AccountLimits, PushOutcome, Storage } from "./storage/types";
 import { LoginThrottle } from "./throttle";
-import { PoolFull, WorkerPool } from "./workers";
+import { ownedBytes, PoolFull, WorkerPool } from "./workers";
 
 export interface ServiceContext {
   storage: Storage;
@@ -35,8 +35,9 @@ export interface ServiceContext {
   revoked: Set<string>;
   // The row rules at this moment (they hold the server's time).
   rowRules(): PrepareRules;
-  // A push's body read, checked and made ready in a worker thread; fails with a UserError.
-  readPush(body: Buffer): Promise<PreparedTables>;
+  // A push's raw body read, checked and taken off the main thread; fails with a UserError, or
+  // RefusedBody when the workers have no room for it.
+  writePush(accountId: number, body: Buffer): Promise<PushOutcome>;
   close(): Promise<void>;
 }
 
@@ -67,8 +68,13 @@ export function makeContext(options: {
   tokenIdleDays: number;
 }): ServiceContext {
   const hashing = hashingPool(options.hashing);
-  // Two pushes are read at once; more wait their turn (large bodies are capped before this).
-  const pushReaders = new WorkerPool(readPushBody, { size: 2, maxQueue: 64 }, [prepareTables, nestingDepth]);
+  // For engines that take pushes only as rows. Two are read at once; more wait their turn (large
+  // bodies are capped before this).
+  const pushReaders = new WorkerPool(
+    readPushBody,
+    { size: 2, maxQueue: 64 },
+    { prepareTables, nestingDepth },
+  );
   const now = options.now ?? (() => new Date());
   let decoy: Promise<string> | null = null;
   return {
@@ -94,14 +100,20 @@ export function makeContext(options: {
     revoked: new Set(),
     tokenIdleMs: options.tokenIdleDays * 24 * 60 * 60 * 1000,
     rowRules: () => rowRules(now()),
-    async readPush(body) {
-      // A body of its own memory moves to the worker; a small one in a shared pool is copied.
-      const own = body.byteOffset === 0 && body.byteLength === body.buffer.byteLength;
-      const bytes = own ? body : Uint8Array.prototype.slice.call(body);
+    async writePush(accountId, body) {
+      const { storage, limits } = options;
       try {
-        return preparedOrThrow(
+        if (storage.writePush) return await storage.writePush(accountId, body, rowRules(now()), limits);
+        const bytes = ownedBytes(body);
+        const tables = preparedOrThrow(
           await pushReaders.run({ body: bytes, rules: rowRules(now()) }, [bytes.buffer as ArrayBuffer]),
         );
+        const outcome = await storage.writeRows(accountId, tables, limits);
+        return {
+          written: outcome.written,
+          kept: outcome.kept.length,
+          version: await storage.syncVersion(accountId),
+        };
       } catch (error) {
         if (error instanceof PoolFull) throw new RefusedBody(busyMessage);
         throw error;

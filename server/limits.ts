@@ -45,7 +45,21 @@ export const minPasswordLength = 8;
 export const maxFileNameLength = 255;
 export const maxMimeLength = 127;
 
+// Why a write may not be taken, or null when the account stays within its limits after it. Runs in
+// worker threads too.
+export function limitRefusal(
+  usage: { rows: number; bytes: number },
+  limits: typeof defaultAccountLimits,
+): string | null {
+  if (usage.rows > limits.maxRows)
+    return `This account may keep at most ${limits.maxRows.toLocaleString("en-US")} records. Nothing was saved.`;
+  if (usage.bytes > limits.maxBytes)
+    return `This account may keep at most ${describeBytes(limits.maxBytes)} of records. Nothing was saved.`;
+  return null;
+}
+
 export function describeBytes(bytes: number): string {
+  const mebibyte = 1024 * 1024;
   if (bytes >= mebibyte) return `${Math.round(bytes / mebibyte)} MiB`;
   return `${Math.round(bytes / 1024)} KiB`;
 }

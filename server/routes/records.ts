@@ -8,6 +8,7 @@ import { preparedOrThrow, type ServiceContext } from "../context";
 import { maxIdLength, maxPushBytes, maxPutBodyBytes, maxSmallBodyBytes } from "../limits";
 import { type PreparedRow, prepareTables } from "../prepared-rows";
 import type { WriteOutcome } from "../storage/types";
+import { takePushBody } from "./push-body";
 import { bundleSchema, changesSchema, refusals } from "./schemas";
 
 interface RowParams {
@@ -58,19 +59,17 @@ export async function recordRoutes(app: FastifyInstance, { ctx }: { ctx: Service
     async (request, reply) => reply.type(json).send(bundleText(accountOf(request).id)),
   );
 
-  // A push's body is taken as it came and read in a worker thread, not parsed here.
+  // A push's body is taken as it came and read, merged and written off this thread, not parsed here.
+  // The answers stream from the database a page at a time: no bundle is built whole here.
   await app.register(async (push) => {
     push.removeContentTypeParser("application/json");
-    push.addContentTypeParser("application/json", { parseAs: "buffer" }, (_request, body, done) =>
-      done(null, body),
-    );
+    push.addContentTypeParser("application/json", takePushBody);
     push.post<{ Body: Buffer }>(
       "/api/sync/push",
       { onRequest: guard, bodyLimit: maxPushBytes, schema: { response: { 200: bundleSchema, ...refusals } } },
       async (request, reply) => {
         const account = accountOf(request);
-        const tables = await ctx.readPush(request.body);
-        await ctx.storage.writeRows(account.id, tables, ctx.limits);
+        await ctx.writePush(account.id, request.body);
         return reply.type(json).send(bundleText(account.id));
       },
     );
@@ -95,9 +94,7 @@ export async function recordRoutes(app: FastifyInstance, { ctx }: { ctx: Service
       },
       async (request, reply) => {
         const account = accountOf(request);
-        const tables = await ctx.readPush(request.body);
-        await ctx.storage.writeRows(account.id, tables, ctx.limits);
-        const cursor = await ctx.storage.syncVersion(account.id);
+        const { version: cursor } = await ctx.writePush(account.id, request.body);
         const since = request.query.since === undefined ? -1 : Number(request.query.since);
         async function* answer() {
           yield `{"cursor":${cursor},"rows":`;

@@ -37,7 +37,7 @@ const services = (count: number, stamp = "2026-03-02T10:00:00.000Z") =>
 
 async function bundleOf(accountId = account) {
   let text = "";
-  for await (const chunk of storage.recordChunks(accountId)) text += chunk;
+  for await (const chunk of storage.recordChunks(accountId)) text += Buffer.from(chunk).toString();
   return JSON.parse(text) as Record<string, { id: string }[]>;
 }
 
@@ -60,6 +60,15 @@ describe("writing many rows", () => {
     for await (const _chunk of storage.recordChunks(account)) chunks++;
     expect(chunks).toBeGreaterThan(5);
     expect((await bundleOf()).services.map((row) => row.id)).toEqual(services(1_000).map((row) => row.id));
+  });
+
+  it("keeps a page of large rows small, so handing it out holds no one up", async () => {
+    const large = services(100).map((row) => ({ ...row, notes: "x".repeat(20_000) }));
+    await storage.writeRows(account, tables({ services: large }), defaultAccountLimits);
+    const sizes: number[] = [];
+    for await (const chunk of storage.recordChunks(account)) sizes.push(chunk.length);
+    expect(Math.max(...sizes)).toBeLessThan(200_000);
+    expect((await bundleOf()).services.map((row) => row.id)).toEqual(large.map((row) => row.id));
   });
 });
 

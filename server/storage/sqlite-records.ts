@@ -4,10 +4,11 @@
 // connection goes through `exclusive`, so nothing else runs inside a sliced transaction.
 import type Database from "better-sqlite3";
 import { UserError } from "../../src/errors";
-import { TABLE_NAMES, type TableName } from "../../src/store/bundle";
-import { describeBytes } from "../limits";
-import type { PreparedRow, PreparedTables } from "../prepared-rows";
-import { setUsageSql, type sqliteWriter, upsertSql } from "./sqlite-writer";
+import { TABLE_NAMES } from "../../src/store/bundle";
+import { limitRefusal } from "../limits";
+import type { PreparedTables } from "../prepared-rows";
+import { type Plan, planRow, recordStatements, startPlan, writePlan } from "./sqlite-plan";
+import type { sqliteWriter } from "./sqlite-writer";
 import type { AccountLimits, WriteOutcome } from "./types";
 
 type SqliteWriter = ReturnType<typeof sqliteWriter>;
@@ -33,9 +34,12 @@ CREATE TABLE IF NOT EXISTS usage (
 );
 `;
 
-// Rows written between two turns of the event loop, and rows read per page.
+// Rows planned between two turns of the event loop (four slices); and what one page of a read
+// holds at most, in rows and in bytes, so a page of large rows is as quick to hand out as any.
 const sliceRows = 500;
 const pageRows = 200;
+const pageBytes = 128 * 1024;
+const comma = Buffer.from(",");
 
 // A write holding more text than this goes to the writer thread.
 const largeWriteBytes = 1024 * 1024;
@@ -99,78 +103,24 @@ export function bringBackStamps(db: Database.Database, now: Date, aheadMs: numbe
   })();
 }
 
-interface Head {
-  updated_at: string;
-  bytes: number;
-}
-
 export function sqliteRecords(db: Database.Database, exclusive: Exclusive, writer: SqliteWriter) {
   const q = {
-    head: db.prepare("SELECT updated_at, bytes FROM records WHERE account_id = ? AND tbl = ? AND id = ?"),
-    sameData: db.prepare("SELECT data = ? AS same FROM records WHERE account_id = ? AND tbl = ? AND id = ?"),
-    upsert: db.prepare(upsertSql),
-    usage: db.prepare("SELECT rows, bytes, version FROM usage WHERE account_id = ?"),
-    setUsage: db.prepare(setUsageSql),
+    ...recordStatements(db),
     page: db.prepare(
-      "SELECT seq, data FROM records WHERE account_id = ? AND tbl = ? AND seq > ? AND changed > ? ORDER BY seq LIMIT ?",
+      // As the bytes stored, so a page goes out without becoming text here.
+      "SELECT seq, CAST(data AS BLOB) AS data FROM records WHERE account_id = ? AND tbl = ? AND seq > ? AND changed > ? ORDER BY seq LIMIT ?",
     ),
   };
 
-  interface Plan {
-    accountId: number;
-    usage: { rows: number; bytes: number; version: number };
-    writes: [TableName, string, string, string, number][];
-    outcome: WriteOutcome;
+  function checkLimits(plan: Plan, limits: AccountLimits): void {
+    const refusal = limitRefusal(plan.usage, limits);
+    if (refusal) throw new UserError(refusal);
   }
 
-  function startPlan(accountId: number): Plan {
-    const held = (q.usage.get(accountId) as Plan["usage"] | undefined) ?? { rows: 0, bytes: 0, version: 0 };
-    // The version this write gives its rows, kept only when it writes any.
-    const usage = { ...held, version: held.version + 1 };
-    return { accountId, usage, writes: [], outcome: { written: 0, kept: [] } };
-  }
-
-  // The merge rule against what is stored: a newer stamp replaces the row, and on equal stamps the
-  // server keeps the row it saw first, so phones converge on it.
-  function planRow(plan: Plan, table: TableName, row: PreparedRow): void {
-    const held = q.head.get(plan.accountId, table, row.id) as Head | undefined;
-    if (held && row.stamp <= held.updated_at) {
-      const same =
-        row.stamp === held.updated_at &&
-        (q.sameData.get(row.data, plan.accountId, table, row.id) as { same: number }).same;
-      if (!same) plan.outcome.kept.push({ table, id: row.id, updatedAt: held.updated_at });
-      return;
-    }
-    const bytes = Buffer.byteLength(row.data);
-    if (!held) plan.usage.rows++;
-    plan.usage.bytes += bytes - (held?.bytes ?? 0);
-    plan.writes.push([table, row.id, row.stamp, row.data, bytes]);
-  }
-
-  function checkLimits({ usage }: Plan, limits: AccountLimits): void {
-    if (usage.rows > limits.maxRows)
-      throw new UserError(
-        `This account may keep at most ${limits.maxRows.toLocaleString("en-US")} records. Nothing was saved.`,
-      );
-    if (usage.bytes > limits.maxBytes)
-      throw new UserError(
-        `This account may keep at most ${describeBytes(limits.maxBytes)} of records. Nothing was saved.`,
-      );
-  }
-
-  function write(plan: Plan, from: number, to: number): void {
-    for (let i = from; i < Math.min(to, plan.writes.length); i++) {
-      const [table, id, stamp, data, bytes] = plan.writes[i];
-      q.upsert.run(plan.accountId, table, id, stamp, data, bytes, plan.usage.version);
-    }
-  }
-
-  function finish(plan: Plan): WriteOutcome {
-    if (plan.writes.length > 0)
-      q.setUsage.run(plan.accountId, plan.usage.rows, plan.usage.bytes, plan.usage.version);
-    plan.outcome.written = plan.writes.length;
-    return plan.outcome;
-  }
+  const outcomeOf = (plan: Plan, written: number): WriteOutcome => ({
+    written,
+    kept: plan.kept as WriteOutcome["kept"],
+  });
 
   function inTransaction<T>(work: () => T): T {
     db.exec("BEGIN IMMEDIATE");
@@ -187,18 +137,17 @@ export function sqliteRecords(db: Database.Database, exclusive: Exclusive, write
   // A large write: checked whole, a slice at a time, then written by the writer thread.
   async function writeMany(accountId: number, tables: PreparedTables, limits: AccountLimits) {
     return exclusive(async () => {
-      const plan = startPlan(accountId);
+      const plan = startPlan(q, accountId);
       let checked = 0;
       for (const table of TABLE_NAMES) {
         for (const row of tables[table] ?? []) {
           if (++checked % (sliceRows * 4) === 0) await nextTurn();
-          planRow(plan, table, row);
+          planRow(q, plan, table, row);
         }
       }
       checkLimits(plan, limits);
-      if (plan.writes.length === 0) return plan.outcome;
-      plan.outcome.written = await writer.write(accountId, plan.writes, plan.usage);
-      return plan.outcome;
+      if (plan.writes.length === 0) return outcomeOf(plan, 0);
+      return outcomeOf(plan, await writer.write(plan));
     });
   }
 
@@ -220,18 +169,15 @@ export function sqliteRecords(db: Database.Database, exclusive: Exclusive, write
     try {
       inTransaction(() => {
         for (const job of jobs) {
-          const plan = startPlan(job.accountId);
-          try {
-            for (const table of TABLE_NAMES)
-              for (const row of job.tables[table] ?? []) planRow(plan, table, row);
-            checkLimits(plan, job.limits);
-          } catch (error) {
-            if (!(error instanceof UserError)) throw error;
-            answers.push([job, error]);
+          const plan = startPlan(q, job.accountId);
+          for (const table of TABLE_NAMES)
+            for (const row of job.tables[table] ?? []) planRow(q, plan, table, row);
+          const refusal = limitRefusal(plan.usage, job.limits);
+          if (refusal) {
+            answers.push([job, new UserError(refusal)]);
             continue;
           }
-          write(plan, 0, plan.writes.length);
-          answers.push([job, finish(plan)]);
+          answers.push([job, outcomeOf(plan, writePlan(q, plan))]);
         }
       });
     } catch (error) {
@@ -270,8 +216,8 @@ export function sqliteRecords(db: Database.Database, exclusive: Exclusive, write
   }
 
   // The account's bundle as JSON text in pieces: tables in their fixed order, rows in stored order;
-  // given `since`, only the rows written after that version.
-  async function* recordChunks(accountId: number, since = -1): AsyncGenerator<string> {
+  // given `since`, only the rows written after that version. Pages of rows come as UTF-8 bytes.
+  async function* recordChunks(accountId: number, since = -1): AsyncGenerator<string | Buffer> {
     if (since >= 0 && version(accountId) <= since) {
       yield `{${TABLE_NAMES.map((table) => `${JSON.stringify(table)}:[]`).join(",")}}`;
       return;
@@ -282,12 +228,24 @@ export function sqliteRecords(db: Database.Database, exclusive: Exclusive, write
       let after = 0;
       let first = true;
       for (;;) {
-        const page = q.page.all(accountId, table, after, since, pageRows) as { seq: number; data: string }[];
-        if (page.length === 0) break;
-        yield `${first ? "" : ","}${page.map((row) => row.data).join(",")}`;
+        const page: Buffer[] = [];
+        let rows = 0;
+        let bytes = 0;
+        for (const row of q.page.iterate(accountId, table, after, since, pageRows) as Iterable<{
+          seq: number;
+          data: Buffer;
+        }>) {
+          if (page.length > 0 || !first) page.push(comma);
+          page.push(row.data);
+          rows++;
+          bytes += row.data.length;
+          after = row.seq;
+          if (bytes >= pageBytes) break;
+        }
+        if (rows === 0) break;
+        yield Buffer.concat(page);
         first = false;
-        after = page[page.length - 1].seq;
-        if (page.length < pageRows) break;
+        if (rows < pageRows && bytes < pageBytes) break;
         await nextTurn();
       }
       yield "]";

@@ -4,6 +4,7 @@
 import { createRequire } from "node:module";
 import type Database from "better-sqlite3";
 import { type WorkerGlobals, WorkerPool } from "../workers";
+import { type Plan, recordStatements, writePlan } from "./sqlite-plan";
 
 export const pragmas = [
   "journal_mode = WAL",
@@ -12,51 +13,50 @@ export const pragmas = [
   "busy_timeout = 5000",
 ];
 
-export const upsertSql = `INSERT INTO records (account_id, tbl, id, updated_at, data, bytes, changed)
-  VALUES (?, ?, ?, ?, ?, ?, ?)
-  ON CONFLICT (account_id, tbl, id) DO UPDATE SET
-    updated_at = excluded.updated_at, data = excluded.data, bytes = excluded.bytes, changed = excluded.changed`;
-
-export const setUsageSql = `INSERT INTO usage (account_id, rows, bytes, version) VALUES (?, ?, ?, ?)
-  ON CONFLICT (account_id) DO UPDATE SET rows = excluded.rows, bytes = excluded.bytes, version = excluded.version`;
-
-export interface WriteJob {
+// Where a worker finds the database: the driver's module path, the file and its pragmas.
+export interface WorkerDatabase {
   driver: string;
   file: string;
   pragmas: string[];
-  upsertSql: string;
-  setUsageSql: string;
-  accountId: number;
-  writes: [string, string, string, string, number][];
-  usage: { rows: number; bytes: number; version: number };
 }
 
-function writeInWorker(job: WriteJob): number {
+export const workerDatabase = (file: string): WorkerDatabase => ({
+  driver: createRequire(import.meta.url).resolve("better-sqlite3"),
+  file,
+  pragmas,
+});
+
+// The worker's own connection, opened on its first job and kept for the next.
+export function workerConnection(where: WorkerDatabase): Database.Database {
   const state = globalThis as unknown as { lugbookDb?: { file: string; db: Database.Database } };
-  if (state.lugbookDb?.file !== job.file) {
-    const Driver = (globalThis as unknown as WorkerGlobals).lugbookRequire(job.driver) as typeof Database;
-    const db = new Driver(job.file);
-    for (const pragma of job.pragmas) db.pragma(pragma);
-    state.lugbookDb = { file: job.file, db };
+  if (state.lugbookDb?.file !== where.file) {
+    const Driver = (globalThis as unknown as WorkerGlobals).lugbookRequire(where.driver) as typeof Database;
+    const db = new Driver(where.file);
+    for (const pragma of where.pragmas) db.pragma(pragma);
+    state.lugbookDb = { file: where.file, db };
   }
-  const { db } = state.lugbookDb;
-  const upsert = db.prepare(job.upsertSql);
-  const setUsage = db.prepare(job.setUsageSql);
-  db.transaction(() => {
-    for (const [table, id, stamp, data, bytes] of job.writes)
-      upsert.run(job.accountId, table, id, stamp, data, bytes, job.usage.version);
-    setUsage.run(job.accountId, job.usage.rows, job.usage.bytes, job.usage.version);
-  }).immediate();
-  return job.writes.length;
+  return state.lugbookDb.db;
 }
 
-const driver = createRequire(import.meta.url).resolve("better-sqlite3");
+export interface WriteJob {
+  where: WorkerDatabase;
+  plan: Plan;
+}
+
+const writerLib = { workerConnection, recordStatements, writePlan };
+
+function writeInWorker(job: WriteJob, lib: typeof writerLib): number {
+  const db = lib.workerConnection(job.where);
+  const q = lib.recordStatements(db);
+  return db.transaction(() => lib.writePlan(q, job.plan)).immediate();
+}
 
 export function sqliteWriter(file: string) {
-  const pool = new WorkerPool(writeInWorker, { size: 1, maxQueue: 1000 });
+  const pool = new WorkerPool(writeInWorker, { size: 1, maxQueue: 1000 }, writerLib);
+  const where = workerDatabase(file);
   return {
-    write: (accountId: number, writes: WriteJob["writes"], usage: WriteJob["usage"]) =>
-      pool.run({ driver, file, pragmas, upsertSql, setUsageSql, accountId, writes, usage }),
+    // What it keeps stays here: the writer needs only the rows to write.
+    write: (plan: Plan) => pool.run({ where, plan: { ...plan, kept: [] } }),
     close: () => pool.close(),
   };
 }

@@ -5,6 +5,7 @@ import Database from "better-sqlite3";
 import { UserError } from "../../src/errors";
 import type { Row, TableName } from "../../src/store/bundle";
 import { describeBytes, stampAheadMs } from "../limits";
+import { sqlitePushes } from "./sqlite-push";
 import {
   addVersions,
   bringBackStamps,
@@ -110,6 +111,7 @@ export function openSqliteStorage(file: string): Storage {
   const exclusive = writeQueue();
   const writer = sqliteWriter(file);
   const records = sqliteRecords(db, exclusive, writer);
+  const pushes = sqlitePushes(file, exclusive);
 
   const q = {
     addAccount: db.prepare(
@@ -223,6 +225,7 @@ export function openSqliteStorage(file: string): Storage {
     recordChunks: (accountId, since) => records.recordChunks(accountId, since),
     syncVersion: (accountId) => records.version(accountId),
     writeRows: (accountId, tables, limits) => records.writeRows(accountId, tables, limits),
+    writePush: (accountId, body, rules, limits) => pushes.push(accountId, body, rules, limits),
     async row(accountId, table: TableName, id) {
       const found = q.record.get(accountId, table, id) as { data: string } | undefined;
       return found ? (JSON.parse(found.data) as Row) : null;
@@ -283,6 +286,7 @@ export function openSqliteStorage(file: string): Storage {
       return q.searchPages.all(match, accountId, JSON.stringify(manualIds), limit) as ManualPageHit[];
     },
     async close() {
+      await pushes.close();
       await writer.close();
       if (db.open) db.close();
     },

@@ -2,7 +2,7 @@
 // SQLite file today, a shared database for several server instances later). Every record and
 // file call names its account: nothing here reaches across accounts.
 import type { Row, TableName } from "../../src/store/bundle";
-import type { PreparedTables } from "../prepared-rows";
+import type { PreparedTables, PrepareRules } from "../prepared-rows";
 import type { FailureLog } from "../throttle";
 
 export interface Account {
@@ -53,6 +53,14 @@ export interface WriteOutcome {
   kept: { table: TableName; id: string; updatedAt: string }[];
 }
 
+// What a push did: rows written, rows not taken because the stored row is newer, and the
+// account's version after it.
+export interface PushOutcome {
+  written: number;
+  kept: number;
+  version: number;
+}
+
 export interface Storage {
   // Fails with a UserError when the email is taken.
   addAccount(account: NewAccount): Promise<Account>;
@@ -72,14 +80,24 @@ export interface Storage {
   touchSession(tokenHash: string, at: string): Promise<void>;
   removeSession(tokenHash: string): Promise<void>;
 
-  // The account's bundle as JSON text in pieces, tables in their fixed order and rows in stored order;
-  // given `since` (a version from `syncVersion`), only the rows written after it.
-  recordChunks(accountId: number, since?: number): AsyncIterable<string>;
+  // The account's bundle as JSON text in pieces (text, or its UTF-8 bytes), tables in their fixed
+  // order and rows in stored order; given `since` (a version from `syncVersion`), only the rows
+  // written after it.
+  recordChunks(accountId: number, since?: number): AsyncIterable<string | Uint8Array>;
   // Raised by every write that changes any of the account's rows.
   syncVersion(accountId: number): Promise<number>;
   // Takes the rows in by the bundle merge rule, all or nothing. Fails with a UserError (and stores
   // nothing) when the account would pass its limits.
   writeRows(accountId: number, tables: PreparedTables, limits: AccountLimits): Promise<WriteOutcome>;
+  // A push's raw body (UTF-8 JSON) read, checked and taken as `writeRows` takes rows, all off the
+  // caller's thread; fails with a UserError as `writeRows` and the row rules do. Without it a push
+  // is read in a worker thread and handed to `writeRows`.
+  writePush?(
+    accountId: number,
+    body: Uint8Array,
+    rules: PrepareRules,
+    limits: AccountLimits,
+  ): Promise<PushOutcome>;
   row(accountId: number, table: TableName, id: string): Promise<Row | null>;
   // Every row of one table of the account, deleted ones included, in stored order.
   tableRows(accountId: number, table: TableName): Promise<Row[]>;
