@@ -8,6 +8,7 @@ import { TABLE_NAMES, type TableName } from "../../src/store/bundle";
 import { describeBytes } from "../limits";
 import type { PreparedRow, PreparedTables } from "../prepared-rows";
 import { setUsageSql, type sqliteWriter, upsertSql } from "./sqlite-writer";
+import { stampedNow } from "./stamps";
 import type { AccountLimits, WriteOutcome } from "./types";
 
 type SqliteWriter = ReturnType<typeof sqliteWriter>;
@@ -75,8 +76,7 @@ export function addVersions(db: Database.Database): void {
   if (!has("usage", "version")) db.exec("ALTER TABLE usage ADD COLUMN version INTEGER NOT NULL DEFAULT 0");
 }
 
-// Rows stored before stamps were checked may carry one far ahead (or not a stamp at all, which
-// sorts after every real one): each gets the server's time once, so later changes can win again.
+// Rows stamped far ahead get the server's time once.
 export function bringBackStamps(db: Database.Database, now: Date, aheadMs: number): void {
   const latest = new Date(now.getTime() + aheadMs).toISOString();
   const stamp = now.toISOString();
@@ -88,12 +88,7 @@ export function bringBackStamps(db: Database.Database, now: Date, aheadMs: numbe
   const rewrite = db.prepare("UPDATE records SET updated_at = ?, data = ?, bytes = ? WHERE seq = ?");
   db.transaction(() => {
     for (const { seq, updated_at, data } of ahead) {
-      const row = JSON.parse(data) as Record<string, unknown>;
-      const fixed = JSON.stringify({
-        ...row,
-        updatedAt: stamp,
-        ...(String(row.deletedAt ?? "") === updated_at ? { deletedAt: stamp } : {}),
-      });
+      const fixed = stampedNow(data, updated_at, stamp);
       rewrite.run(stamp, fixed, Buffer.byteLength(fixed), seq);
     }
   })();

@@ -5,6 +5,7 @@ import Database from "better-sqlite3";
 import { UserError } from "../../src/errors";
 import type { Row, TableName } from "../../src/store/bundle";
 import { describeBytes, stampAheadMs } from "../limits";
+import { maxQueryWords, searchWords } from "./search-words";
 import {
   addVersions,
   bringBackStamps,
@@ -88,9 +89,8 @@ function addMissingColumns(db: Database.Database): void {
 // The words of a search as full-text terms, each quoted, so nothing typed is read as query syntax;
 // a page matches when it holds them all.
 function ftsQuery(query: string): string {
-  const words = query.toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? [];
-  return words
-    .slice(0, 12)
+  return searchWords(query)
+    .slice(0, maxQueryWords)
     .map((word) => `"${word}"`)
     .join(" ");
 }
