@@ -10,64 +10,18 @@ import type { FailureLog } from "../throttle";
 import { filesLock, inTransaction, schemaLock } from "./postgres-client";
 import { manualPagesSchema, postgresManuals } from "./postgres-manuals";
 import { bringBackStamps, postgresRecords } from "./postgres-records";
+import { indexesSql, tablesSql } from "./schema";
 import type { Account, AccountPatch, NewAccount, Storage, StoredFile } from "./types";
 
+// Failed sign-ins are kept only here: the embedded engine's single process counts them in memory.
 const schema = `
-CREATE TABLE IF NOT EXISTS accounts (
-  id SERIAL PRIMARY KEY,
-  email TEXT NOT NULL UNIQUE,
-  name TEXT NOT NULL,
-  password_hash TEXT NOT NULL,
-  disabled BOOLEAN NOT NULL DEFAULT false,
-  created_at TEXT NOT NULL,
-  credentials INTEGER NOT NULL DEFAULT 0
-);
-CREATE TABLE IF NOT EXISTS sessions (
-  token_hash TEXT PRIMARY KEY,
-  account_id INTEGER NOT NULL REFERENCES accounts(id),
-  created_at TEXT NOT NULL,
-  last_used_at TEXT NOT NULL DEFAULT ''
-);
-CREATE INDEX IF NOT EXISTS sessions_by_account ON sessions(account_id);
-CREATE TABLE IF NOT EXISTS files (
-  id TEXT PRIMARY KEY,
-  account_id INTEGER NOT NULL REFERENCES accounts(id),
-  name TEXT NOT NULL,
-  mime TEXT NOT NULL,
-  data BYTEA NOT NULL,
-  created_at TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS files_by_account ON files(account_id);
-CREATE TABLE IF NOT EXISTS ai_usage (
-  account_id INTEGER NOT NULL REFERENCES accounts(id),
-  day TEXT NOT NULL,
-  used INTEGER NOT NULL,
-  PRIMARY KEY (account_id, day)
-);
-CREATE TABLE IF NOT EXISTS records (
-  seq BIGSERIAL PRIMARY KEY,
-  account_id INTEGER NOT NULL REFERENCES accounts(id),
-  tbl TEXT NOT NULL,
-  id TEXT NOT NULL,
-  updated_at TEXT NOT NULL,
-  data TEXT NOT NULL,
-  bytes INTEGER NOT NULL DEFAULT 0,
-  changed BIGINT NOT NULL DEFAULT 0,
-  UNIQUE (account_id, tbl, id)
-);
-CREATE INDEX IF NOT EXISTS records_in_order ON records(account_id, tbl, seq);
-CREATE INDEX IF NOT EXISTS records_changed ON records(account_id, changed);
+${tablesSql("postgres")}
 CREATE TABLE IF NOT EXISTS sign_in_failures (
   key TEXT NOT NULL,
   at BIGINT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS sign_in_failures_by_key ON sign_in_failures(key, at);
-CREATE TABLE IF NOT EXISTS usage (
-  account_id INTEGER PRIMARY KEY REFERENCES accounts(id),
-  rows BIGINT NOT NULL,
-  bytes BIGINT NOT NULL,
-  version BIGINT NOT NULL DEFAULT 0
-);
+${indexesSql()}
 `;
 
 // Failed sign-ins older than this are never asked for (the throttle looks back an hour).

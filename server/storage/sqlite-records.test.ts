@@ -86,3 +86,82 @@ describe("a database file from before the usage counts", () => {
     expect((await bundleOf(1)).tools.map((row) => row.id)).toEqual(["t1", "t2"]);
   });
 });
+
+describe("a database file made by the build before the shared table definitions", () => {
+  it("opens with its tables and indexes as they were", async () => {
+    await storage.close();
+    const file = join(dir, "current.db");
+    const made = new Database(file);
+    made.exec(`
+      CREATE TABLE IF NOT EXISTS accounts (
+        id INTEGER PRIMARY KEY,
+        email TEXT NOT NULL UNIQUE,
+        name TEXT NOT NULL,
+        password_hash TEXT NOT NULL,
+        disabled INTEGER NOT NULL DEFAULT 0,
+        created_at TEXT NOT NULL,
+        credentials INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE TABLE IF NOT EXISTS sessions (
+        token_hash TEXT PRIMARY KEY,
+        account_id INTEGER NOT NULL REFERENCES accounts(id),
+        created_at TEXT NOT NULL,
+        last_used_at TEXT NOT NULL DEFAULT ''
+      );
+      CREATE INDEX IF NOT EXISTS sessions_by_account ON sessions(account_id);
+      CREATE TABLE IF NOT EXISTS files (
+        id TEXT PRIMARY KEY,
+        account_id INTEGER NOT NULL REFERENCES accounts(id),
+        name TEXT NOT NULL,
+        mime TEXT NOT NULL,
+        data BLOB NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS files_by_account ON files(account_id);
+      CREATE TABLE IF NOT EXISTS ai_usage (
+        account_id INTEGER NOT NULL REFERENCES accounts(id),
+        day TEXT NOT NULL,
+        used INTEGER NOT NULL,
+        PRIMARY KEY (account_id, day)
+      );
+      CREATE VIRTUAL TABLE IF NOT EXISTS manual_pages USING fts5(
+        body, account_id UNINDEXED, manual_id UNINDEXED, page UNINDEXED, tokenize = 'porter unicode61'
+      );
+      CREATE TABLE IF NOT EXISTS records (
+        seq INTEGER PRIMARY KEY,
+        account_id INTEGER NOT NULL REFERENCES accounts(id),
+        tbl TEXT NOT NULL,
+        id TEXT NOT NULL,
+        updated_at TEXT NOT NULL,
+        data TEXT NOT NULL,
+        bytes INTEGER NOT NULL DEFAULT 0,
+        changed INTEGER NOT NULL DEFAULT 0,
+        UNIQUE (account_id, tbl, id)
+      );
+      CREATE INDEX IF NOT EXISTS records_in_order ON records(account_id, tbl, seq);
+      CREATE TABLE IF NOT EXISTS usage (
+        account_id INTEGER PRIMARY KEY REFERENCES accounts(id),
+        rows INTEGER NOT NULL,
+        bytes INTEGER NOT NULL,
+        version INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX IF NOT EXISTS records_changed ON records(account_id, changed);
+      INSERT INTO accounts (id, email, name, password_hash, created_at) VALUES (1, 'a@example.com', 'A', 'x', '');
+      INSERT INTO records (account_id, tbl, id, updated_at, data, bytes, changed)
+        VALUES (1, 'tools', 't1', '2026-03-02T10:00:00.000Z', '{"id":"t1"}', 11, 1);
+      INSERT INTO usage VALUES (1, 1, 11, 1);
+    `);
+    const definitions = (db: Database.Database) =>
+      db.prepare("SELECT type, name, sql FROM sqlite_master ORDER BY name").all();
+    const before = definitions(made);
+    made.close();
+    storage = openSqliteStorage(file);
+    expect((await bundleOf(1)).tools.map((row) => row.id)).toEqual(["t1"]);
+    expect(await storage.syncVersion(1)).toBe(1);
+    await storage.close();
+    const opened = new Database(file);
+    expect(definitions(opened)).toEqual(before);
+    opened.close();
+    storage = openSqliteStorage(file);
+  });
+});

@@ -13,27 +13,6 @@ import type { AccountLimits, WriteOutcome } from "./types";
 
 type SqliteWriter = ReturnType<typeof sqliteWriter>;
 
-export const recordsSchema = `
-CREATE TABLE IF NOT EXISTS records (
-  seq INTEGER PRIMARY KEY,
-  account_id INTEGER NOT NULL REFERENCES accounts(id),
-  tbl TEXT NOT NULL,
-  id TEXT NOT NULL,
-  updated_at TEXT NOT NULL,
-  data TEXT NOT NULL,
-  bytes INTEGER NOT NULL DEFAULT 0,
-  changed INTEGER NOT NULL DEFAULT 0,
-  UNIQUE (account_id, tbl, id)
-);
-CREATE INDEX IF NOT EXISTS records_in_order ON records(account_id, tbl, seq);
-CREATE TABLE IF NOT EXISTS usage (
-  account_id INTEGER PRIMARY KEY REFERENCES accounts(id),
-  rows INTEGER NOT NULL,
-  bytes INTEGER NOT NULL,
-  version INTEGER NOT NULL DEFAULT 0
-);
-`;
-
 // Rows written between two turns of the event loop, and rows read per page.
 const sliceRows = 500;
 const pageRows = 200;
