@@ -217,6 +217,14 @@ describe.each(engines)("the %s engine", (_name, makeEngine) => {
       for (const id of ["far", "text"])
         expect(String(byId[id].updatedAt) >= before && String(byId[id].updatedAt) < "3000").toBe(true);
       expect(byId.far.deletedAt).toBe(byId.far.updatedAt);
+      // Phones asking for what changed are sent the rewritten rows.
+      let changed = "";
+      for await (const chunk of storage.recordChunks(account, 0)) changed += chunk;
+      expect((JSON.parse(changed).tools as { id: string }[]).map((row) => row.id).sort()).toEqual([
+        "far",
+        "text",
+      ]);
+      expect(await storage.syncVersion(account)).toBe(1);
       const now = new Date(Date.now() + 1000).toISOString();
       await storage.writeRows(
         account,
