@@ -1,10 +1,12 @@
 // The commit queue of the PostgreSQL engine (npm run test:postgres gives it a server).
+import pg from "pg";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { rowRules } from "../context";
 import { defaultAccountLimits } from "../limits";
 import { prepareTables } from "../prepared-rows";
 import { throwAwayDatabase } from "../test-postgres";
 import { openPostgresStorage } from "./postgres";
+import { recordsLock } from "./postgres-client";
 import type { Storage } from "./types";
 
 const admin = process.env.LUGBOOK_TEST_DATABASE_URL;
@@ -61,5 +63,25 @@ describe.skipIf(!admin)("single rows on PostgreSQL", () => {
       "fulfilled",
     ]);
     expect((await storage.tableRows(account, "services")).map((row) => row.id)).toEqual(["a", "b", "c", "d"]);
+  });
+
+  it("of one account wait for its lock without holding up another account's", async () => {
+    const other = (
+      await storage.addAccount({ email: "b@example.com", name: "B", passwordHash: "x", createdAt: "" })
+    ).id;
+    // Another instance's large push holds the account's lock meanwhile.
+    const holder = new pg.Client({ connectionString: database.url });
+    await holder.connect();
+    await holder.query("BEGIN");
+    await holder.query("SELECT pg_advisory_xact_lock($1, $2)", [recordsLock, account]);
+    let held = true;
+    const waiting = storage.writeRows(account, service("a"), defaultAccountLimits).then(() => held);
+    await storage.writeRows(other, service("b"), defaultAccountLimits);
+    expect(await storage.tableRows(other, "services")).toHaveLength(1);
+    held = false;
+    await holder.query("COMMIT");
+    await holder.end();
+    expect(await waiting).toBe(false);
+    expect(await storage.tableRows(account, "services")).toHaveLength(1);
   });
 });

@@ -2,11 +2,12 @@
 // the account's limits, then written in one transaction holding the account's lock, so writes for
 // one account from any instance apply one after the other, each by the merge rule.
 //
-// Small writes (single rows as phones change them) go through a commit queue: those that arrive
-// while a commit is in flight are written together in the next one, so one flush to disk
-// acknowledges them all. Each is still checked on its own (one refused leaves the others
-// standing), and each is answered only once its group is committed. When a group fails as a whole,
-// its writes are tried again one by one, so one bad write cannot fail the others.
+// Small writes (single rows as phones change them) go through a commit queue per account: those
+// that arrive while the account's commit is in flight are written together in its next one, so
+// one flush to disk acknowledges them all. Each is still checked on its own (one refused leaves
+// the others standing), and each is answered only once its group is committed. When a group fails
+// as a whole, its writes are tried again one by one, so one bad write cannot fail the others.
+// Accounts commit side by side: one waiting on its lock (a large push elsewhere) holds up no other.
 import type pg from "pg";
 import { UserError } from "../../src/errors";
 import { TABLE_NAMES, type TableName } from "../../src/store/bundle";
@@ -26,7 +27,6 @@ const groupRows = sliceRows;
 const groupBytes = 16 * 1024 * 1024;
 
 interface Job {
-  accountId: number;
   rows: [TableName, PreparedRow][];
   bytes: number;
   limits: AccountLimits;
@@ -48,13 +48,12 @@ interface Held {
 }
 
 interface Write {
-  accountId: number;
   table: TableName;
   row: PreparedRow;
   bytes: number;
 }
 
-const keyOf = (accountId: number, table: string, id: string) => `${accountId}\u0000${table}\u0000${id}`;
+const keyOf = (table: string, id: string) => `${table}\u0000${id}`;
 
 function limitRefusal(usage: Usage, limits: AccountLimits): UserError | null {
   if (usage.rows > limits.maxRows)
@@ -74,11 +73,8 @@ function slices<T>(list: T[]): T[][] {
   return parts;
 }
 
-// The stored rows the jobs' rows would replace, by the row's place among all the jobs' rows.
-async function storedHeads(
-  client: Client,
-  rows: { accountId: number; table: TableName; row: PreparedRow }[],
-) {
+// The stored rows the given rows would replace, by the row's place in the list.
+async function storedHeads(client: Client, accountId: number, rows: [TableName, PreparedRow][]) {
   const found = new Map<number, Held>();
   let offset = 0;
   for (const slice of slices(rows)) {
@@ -89,13 +85,13 @@ async function storedHeads(
       same: boolean;
     }>(
       `SELECT u.n, r.updated_at, r.bytes, r.data = u.data AS same
-       FROM unnest($1::int[], $2::text[], $3::text[], $4::text[]) WITH ORDINALITY AS u(account_id, tbl, id, data, n)
-       JOIN records r ON r.account_id = u.account_id AND r.tbl = u.tbl AND r.id = u.id`,
+       FROM unnest($2::text[], $3::text[], $4::text[]) WITH ORDINALITY AS u(tbl, id, data, n)
+       JOIN records r ON r.account_id = $1 AND r.tbl = u.tbl AND r.id = u.id`,
       [
-        slice.map((entry) => entry.accountId),
-        slice.map((entry) => entry.table),
-        slice.map((entry) => entry.row.id),
-        slice.map((entry) => entry.row.data),
+        accountId,
+        slice.map(([table]) => table),
+        slice.map(([, row]) => row.id),
+        slice.map(([, row]) => row.data),
       ],
     );
     for (const head of stored)
@@ -109,33 +105,25 @@ async function storedHeads(
   return found;
 }
 
-// Writes the jobs in one transaction and answers each: its outcome, or the UserError that refused
-// it alone. Any other failure fails the whole transaction.
-async function commit(pool: pg.Pool, jobs: Job[]): Promise<Answer[]> {
+// Writes the account's jobs in one transaction and answers each: its outcome, or the UserError
+// that refused it alone. Any other failure fails the whole transaction.
+async function commit(pool: pg.Pool, accountId: number, jobs: Job[]): Promise<Answer[]> {
   return inTransaction(pool, async (client) => {
-    const accounts = [...new Set(jobs.map((job) => job.accountId))].sort((a, b) => a - b);
-    // Taken in ascending order, so two groups sharing accounts never wait on each other in a circle.
-    await client.query("SELECT pg_advisory_xact_lock($1, a) FROM unnest($2::int[]) AS a", [
-      recordsLock,
-      accounts,
-    ]);
-    const all = jobs.flatMap((job) =>
-      job.rows.map(([table, row]) => ({ accountId: job.accountId, table, row })),
+    await client.query("SELECT pg_advisory_xact_lock($1, $2)", [recordsLock, accountId]);
+    const stored = await storedHeads(
+      client,
+      accountId,
+      jobs.flatMap((job) => job.rows),
     );
-    const stored = await storedHeads(client, all);
-    const { rows: usageRows } = await client.query<{
-      account_id: number;
-      rows: string;
-      bytes: string;
-      version: string;
-    }>("SELECT account_id, rows, bytes, version FROM usage WHERE account_id = ANY($1::int[])", [accounts]);
-    const usage = new Map<number, Usage>(accounts.map((id) => [id, { rows: 0, bytes: 0, version: 0 }]));
-    for (const held of usageRows)
-      usage.set(held.account_id, {
-        rows: Number(held.rows),
-        bytes: Number(held.bytes),
-        version: Number(held.version),
-      });
+    const { rows: usageRows } = await client.query<{ rows: string; bytes: string; version: string }>(
+      "SELECT rows, bytes, version FROM usage WHERE account_id = $1",
+      [accountId],
+    );
+    let usage: Usage = {
+      rows: Number(usageRows[0]?.rows ?? 0),
+      bytes: Number(usageRows[0]?.bytes ?? 0),
+      version: Number(usageRows[0]?.version ?? 0),
+    };
 
     // Rows written by earlier jobs of the group, and the rows to write, each key once.
     const written = new Map<string, Held>();
@@ -144,12 +132,12 @@ async function commit(pool: pg.Pool, jobs: Job[]): Promise<Answer[]> {
     let place = 0;
     for (const job of jobs) {
       const outcome: WriteOutcome = { written: 0, kept: [] };
-      const after = { ...(usage.get(job.accountId) as Usage) };
+      const after = { ...usage };
       const taken: [string, Write][] = [];
       // The merge rule against what is stored: a newer stamp replaces the row, and on equal stamps
       // the server keeps the row it saw first, so phones converge on it.
       for (const [table, row] of job.rows) {
-        const key = keyOf(job.accountId, table, row.id);
+        const key = keyOf(table, row.id);
         const held = written.get(key) ?? stored.get(place);
         place++;
         if (held && row.stamp <= held.stamp) {
@@ -160,14 +148,14 @@ async function commit(pool: pg.Pool, jobs: Job[]): Promise<Answer[]> {
         const bytes = Buffer.byteLength(row.data);
         if (!held) after.rows++;
         after.bytes += bytes - (held?.bytes ?? 0);
-        taken.push([key, { accountId: job.accountId, table, row, bytes }]);
+        taken.push([key, { table, row, bytes }]);
       }
       const refusal = limitRefusal(after, job.limits);
       if (refusal) {
         answers.push(refusal);
         continue;
       }
-      usage.set(job.accountId, after);
+      usage = after;
       for (const [key, write] of taken) {
         writes.set(key, write);
         const data = write.row.data;
@@ -178,50 +166,42 @@ async function commit(pool: pg.Pool, jobs: Job[]): Promise<Answer[]> {
     }
     if (writes.size === 0) return answers;
 
-    // Each committed write raises its account's version once and marks the rows it wrote with it.
-    const raised = [...new Set([...writes.values()].map((write) => write.accountId))];
-    for (const accountId of raised) (usage.get(accountId) as Usage).version++;
+    // Each commit that writes raises the account's version once and marks the rows with it.
+    usage.version++;
     for (const slice of slices([...writes.values()])) {
       // Taken in the order given, so new rows get their seq (their stored order) in that order.
       await client.query(
         `INSERT INTO records (account_id, tbl, id, updated_at, data, bytes, changed)
-         SELECT u.account_id, u.tbl, u.id, u.stamp, u.data, u.bytes, u.changed
-         FROM unnest($1::int[], $2::text[], $3::text[], $4::text[], $5::text[], $6::int[], $7::bigint[])
-           WITH ORDINALITY AS u(account_id, tbl, id, stamp, data, bytes, changed, n)
+         SELECT $1, u.tbl, u.id, u.stamp, u.data, u.bytes, $7
+         FROM unnest($2::text[], $3::text[], $4::text[], $5::text[], $6::int[])
+           WITH ORDINALITY AS u(tbl, id, stamp, data, bytes, n)
          ORDER BY u.n
          ON CONFLICT (account_id, tbl, id) DO UPDATE SET
            updated_at = excluded.updated_at, data = excluded.data, bytes = excluded.bytes,
            changed = excluded.changed`,
         [
-          slice.map((write) => write.accountId),
+          accountId,
           slice.map((write) => write.table),
           slice.map((write) => write.row.id),
           slice.map((write) => write.row.stamp),
           slice.map((write) => write.row.data),
           slice.map((write) => write.bytes),
-          slice.map((write) => (usage.get(write.accountId) as Usage).version),
+          usage.version,
         ],
       );
     }
-    const counts = raised.map((accountId) => usage.get(accountId) as Usage);
     await client.query(
-      `INSERT INTO usage (account_id, rows, bytes, version)
-       SELECT * FROM unnest($1::int[], $2::bigint[], $3::bigint[], $4::bigint[])
+      `INSERT INTO usage (account_id, rows, bytes, version) VALUES ($1, $2, $3, $4)
        ON CONFLICT (account_id) DO UPDATE SET
          rows = excluded.rows, bytes = excluded.bytes, version = excluded.version`,
-      [
-        raised,
-        counts.map((count) => count.rows),
-        counts.map((count) => count.bytes),
-        counts.map((count) => count.version),
-      ],
+      [accountId, usage.rows, usage.bytes, usage.version],
     );
     return answers;
   });
 }
 
-async function commitOne(pool: pg.Pool, job: Job): Promise<WriteOutcome> {
-  const [answer] = await commit(pool, [job]);
+async function commitOne(pool: pg.Pool, accountId: number, job: Job): Promise<WriteOutcome> {
+  const [answer] = await commit(pool, accountId, [job]);
   if (answer instanceof UserError) throw answer;
   return answer;
 }
@@ -268,11 +248,11 @@ export function postgresRecords(pool: pg.Pool) {
     done: (outcome: WriteOutcome) => void;
     fail: (error: unknown) => void;
   }
-  let waiting: Waiting[] = [];
-  let committing = false;
+  // The writes waiting for each account whose commit is in flight.
+  const queues = new Map<number, Waiting[]>();
 
   // The next group: the oldest waiting writes, up to the group's size.
-  function nextGroup(): Waiting[] {
+  function nextGroup(waiting: Waiting[]): Waiting[] {
     let rows = 0;
     let bytes = 0;
     let count = 0;
@@ -282,20 +262,18 @@ export function postgresRecords(pool: pg.Pool) {
       bytes += job.bytes;
       count++;
     }
-    const group = waiting.slice(0, count);
-    waiting = waiting.slice(count);
-    return group;
+    return waiting.splice(0, count);
   }
 
-  async function drain(): Promise<void> {
-    committing = true;
+  async function drain(accountId: number, waiting: Waiting[]): Promise<void> {
     while (waiting.length > 0) {
-      const group = nextGroup();
+      const group = nextGroup(waiting);
       let answers: Answer[] | null = null;
       let failure: unknown = null;
       try {
         answers = await commit(
           pool,
+          accountId,
           group.map((entry) => entry.job),
         );
       } catch (error) {
@@ -307,10 +285,10 @@ export function postgresRecords(pool: pg.Pool) {
       } else if (group.length === 1) {
         group[0].fail(failure);
       } else {
-        for (const entry of group) await commitOne(pool, entry.job).then(entry.done, entry.fail);
+        for (const entry of group) await commitOne(pool, accountId, entry.job).then(entry.done, entry.fail);
       }
     }
-    committing = false;
+    queues.delete(accountId);
   }
 
   function writeRows(
@@ -326,11 +304,17 @@ export function postgresRecords(pool: pg.Pool) {
         bytes += row.data.length;
       }
     if (rows.length === 0) return Promise.resolve({ written: 0, kept: [] });
-    const job: Job = { accountId, rows, bytes, limits };
-    if (rows.length > smallRows || bytes > smallBytes) return commitOne(pool, job);
+    const job: Job = { rows, bytes, limits };
+    if (rows.length > smallRows || bytes > smallBytes) return commitOne(pool, accountId, job);
     return new Promise((done, fail) => {
-      waiting.push({ job, done, fail });
-      if (!committing) void drain();
+      const waiting = queues.get(accountId);
+      if (waiting) {
+        waiting.push({ job, done, fail });
+        return;
+      }
+      const started = [{ job, done, fail }];
+      queues.set(accountId, started);
+      void drain(accountId, started);
     });
   }
 
