@@ -361,3 +361,61 @@ snapshotRow("deriveSnapshot(), one service changed", oneChanged);
       : `target missed: ${(importMs / saveMs).toFixed(2)}x`,
   );
 }
+
+// ---- A signed-in sync with nothing changed, against the whole push, at 5,000 services ----
+// A phone with the busy garage signs in to a real server (a throw-away SQLite database on a
+// loopback port). Each figure is a median over runs of the phone's own call: the whole push of
+// the bundle with its merge, or the changes-only sync with nothing owed. Bytes are those sent
+// and received as JSON text.
+{
+  const { startTestServer } = await import("../server/testing");
+  const { pushBundle } = await import("../src/store/sync");
+  const server = await startTestServer();
+  try {
+    await server.addAccount("bench@example.com", "Bench", "correct horse battery");
+    const moved = { sent: 0, received: 0 };
+    const held = new MemoryStorage();
+    held.bundleText = JSON.stringify(garage());
+    const phone = new BrowserApi({
+      fetch: async (url, init) => {
+        moved.sent += typeof init.body === "string" ? Buffer.byteLength(init.body) : 0;
+        const answer = await fetch(url, init);
+        const text = await answer.text();
+        moved.received += Buffer.byteLength(text);
+        return new Response(text === "" ? null : text, { status: answer.status });
+      },
+      origin: server.url,
+      apiBase: server.url,
+      storage: held,
+    });
+    await phone.cloudLogin("bench@example.com", "correct horse battery", server.url);
+
+    const measure = async (work: () => Promise<unknown>) => {
+      const before = { ...moved };
+      await work();
+      const bytes = moved.sent - before.sent + moved.received - before.received;
+      return { ms: await median(15, work), bytes };
+    };
+    const whole = await measure(() => pushBundle(phone));
+    const changes = await measure(() => phone.cloudSync());
+    const kib = (bytes: number) => `${(bytes / 1024).toFixed(1).padStart(9)} KiB`;
+    console.log(`\nsigned-in sync with nothing changed, 5,000 services (real server, SQLite), median of 15`);
+    console.log(`${"whole push".padEnd(34)} ${whole.ms.toFixed(2).padStart(8)} ms ${kib(whole.bytes)}`);
+    console.log(
+      `${"changes-only sync".padEnd(34)} ${changes.ms.toFixed(2).padStart(8)} ms ${kib(changes.bytes)}` +
+        `   (${changes.bytes} bytes)`,
+    );
+    const timeShare = changes.ms / whole.ms;
+    const byteShare = changes.bytes / whole.bytes;
+    console.log(
+      `changes-only: ${(timeShare * 100).toFixed(2)}% of the time, ${(byteShare * 100).toFixed(3)}% of the bytes`,
+    );
+    console.log(
+      timeShare < 0.05 && byteShare < 0.05
+        ? "target met: under 5% of the bytes and time of a whole push"
+        : "target missed: 5% of the bytes and time of a whole push",
+    );
+  } finally {
+    await server.close();
+  }
+}

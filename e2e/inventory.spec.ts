@@ -218,13 +218,18 @@ test("a CSV import adds the good rows, names the bad ones, runs once, and the ex
     "Fuse kit,,1,Any,",
     "Belt,,1,Nissan Leaf,",
   ].join("\r\n");
-  // The server answers the import's push slowly, so the import can be seen running.
+  // The server answers the import's sync slowly, so the import can be seen running.
   const sent = recordApiRequests(page);
+  const syncedParts: number[] = [];
+  page.on("request", (request) => {
+    if (new URL(request.url()).pathname === "/api/sync/changes")
+      syncedParts.push((request.postDataJSON() as { inventory: unknown[] }).inventory.length);
+  });
   let releasePush = () => {};
   const pushHeld = new Promise<void>((done) => {
     releasePush = done;
   });
-  await page.route("**/api/sync/push", async (route) => {
+  await page.route("**/api/sync/changes*", async (route) => {
     await pushHeld;
     await route.continue();
   });
@@ -235,9 +240,9 @@ test("a CSV import adds the good rows, names the bad ones, runs once, and the ex
   releasePush();
   await expect(toast(page, "Added 2 parts")).toBeVisible();
   await expect(page.getByRole("button", { name: "Import CSV" })).toBeEnabled();
-  // One push carries the new rows; no request per row.
+  // One sync carries the new rows; no request per row.
   expect(sent.filter((line) => line.startsWith("PUT /api/records/inventory"))).toEqual([]);
-  expect(sent.filter((line) => line === "POST /api/sync/push")).toHaveLength(1);
+  expect(syncedParts.filter((count) => count > 0)).toEqual([2]);
   await expect
     .poll(async () => (await serverRows(lugbook, "inventory")).map((item) => item.name).sort())
     .toEqual(["Fuse kit", "Spark plug"]);

@@ -76,7 +76,7 @@ async function run(seed: number, steps: number) {
       throw new TypeError("Network request failed");
     const answer = await app.inject({
       method,
-      url: new URL(url).pathname,
+      url: new URL(url).pathname + new URL(url).search,
       headers: init.headers as Record<string, string>,
       payload: typeof init.body === "string" ? init.body : undefined,
     });

@@ -3,6 +3,7 @@ import type { InventoryInput, ServiceInput, VehicleInput } from "../rules/valida
 import { BrowserApi } from "./browser";
 import { type Bundle, emptyBundle, type Row, TABLE_NAMES, type TableName } from "./bundle";
 import {
+  FakeAccount,
   type FakeRoute,
   fakeFetch,
   heldFile,
@@ -76,8 +77,16 @@ function signedInSession(): string {
 const quietServer: FakeRoute = (request) => {
   if (request.path === "/api/bootstrap") return { json: { user: { email: "me@example.com", name: "Me" } } };
   if (request.path === "/api/records") return { json: emptyBundle() };
+  if (request.path === "/api/sync/changes") return { json: { cursor: 1, rows: emptyBundle() } };
   return { json: {} };
 };
+
+// Opens the garage and waits for the signed-in opening's catch-up with the server.
+async function opened(api: BrowserApi) {
+  const snapshot = await api.getSnapshot();
+  await api.catchingUp;
+  return snapshot;
+}
 
 function setup(options: { route?: FakeRoute; bundle?: string; session?: string } = {}) {
   const log: string[] = [];
@@ -96,7 +105,7 @@ function stored(storage: MemoryStorage): Bundle {
 describe("the write path", () => {
   it("saves, then tells listeners, then sends the row", async () => {
     const { api, log, sent } = setup({ route: quietServer, session: signedInSession() });
-    await api.getSnapshot();
+    await opened(api);
     log.length = 0;
     api.onChanged(() => log.push("told"));
     const vehicle = await api.createVehicle(vehicleInput());
@@ -248,14 +257,14 @@ describe("one operation, one save", () => {
     [
       "importing three spares",
       (api) => api.importInventory("Name,Quantity\nA,1\nB,2\nC,3\n"),
-      ["POST /api/sync/push"],
+      ["POST /api/sync/changes"],
     ],
-    ["importing two tools", (api) => api.importTools("Name\nJack\nPliers\n"), ["POST /api/sync/push"]],
+    ["importing two tools", (api) => api.importTools("Name\nJack\nPliers\n"), ["POST /api/sync/changes"]],
   ];
 
   it.each(operations)("%s saves once, tells once and sends each changed row", async (_, run, sends) => {
     const { api, storage, log } = setup({ route: quietServer, session: signedInSession(), bundle: garage() });
-    await api.getSnapshot();
+    await opened(api);
     const savesBefore = storage.saves;
     log.length = 0;
     api.onChanged(() => log.push("told"));
@@ -264,11 +273,12 @@ describe("one operation, one save", () => {
     expect(storage.saves - savesBefore).toBe(1);
   });
 
-  it("sends an import's new rows in one push that holds only them", async () => {
+  it("sends an import's new rows in one sync that holds only them", async () => {
     const { api, sent } = setup({ route: quietServer, session: signedInSession(), bundle: garage() });
-    await api.getSnapshot();
+    await opened(api);
+    sent.length = 0;
     await api.importInventory("Name,Quantity\nA,1\nB,2\n");
-    const push = sent.filter((request) => request.path === "/api/sync/push");
+    const push = sent.filter((request) => request.path === "/api/sync/changes");
     expect(push).toHaveLength(1);
     const body = push[0].body as Record<string, Row[]>;
     expect(body.inventory.map((row) => row.name)).toEqual(["A", "B"]);
@@ -276,7 +286,25 @@ describe("one operation, one save", () => {
     expect(body.services).toEqual([]);
   });
 
-  it("sends a vehicle deleted with a long history in one push of the deleted rows", async () => {
+  it("tells listeners again when an import's sync brings rows from the server", async () => {
+    const account = new FakeAccount();
+    const { api } = setup({ route: account.route, session: signedInSession(), bundle: garage() });
+    await opened(api);
+    account.take({
+      ...emptyBundle(),
+      tools: [{ id: "t-elsewhere", name: "Creeper", updatedAt: "2026-01-01T00:00:00.000Z" }],
+    });
+    let told = 0;
+    api.onChanged(() => {
+      told += 1;
+    });
+    await api.importInventory("Name,Quantity\nA,1\nB,2\n");
+    expect(told).toBe(2);
+    expect((await api.getSnapshot()).tools.map((tool) => tool.id)).toContain("t-elsewhere");
+    expect(account.bundle.inventory.map((row) => row.name)).toEqual(expect.arrayContaining(["A", "B"]));
+  });
+
+  it("sends a vehicle deleted with a long history in one sync of the deleted rows", async () => {
     const saved = JSON.parse(garage()) as Record<string, Row[]>;
     const history = Array.from({ length: 30 }, (_, n) => ({
       id: `h${n}`,
@@ -289,10 +317,10 @@ describe("one operation, one save", () => {
       session: signedInSession(),
       bundle: JSON.stringify(saved),
     });
-    await api.getSnapshot();
+    await opened(api);
     sent.length = 0;
     await api.deleteVehicle("v1");
-    expect(sent.map((request) => request.path)).toEqual(["/api/sync/push"]);
+    expect(sent.map((request) => request.url)).toEqual(["https://sync.example/api/sync/changes?since=1"]);
     const body = sent[0].body as Record<string, Row[]>;
     expect(body.services.map((row) => row.id)).toEqual(["s1", "s2", ...history.map((row) => row.id)]);
     expect(body.vehicles.map((row) => [row.id, typeof row.deletedAt])).toEqual([["v1", "string"]]);
@@ -354,22 +382,29 @@ describe("one operation, one save", () => {
 });
 
 describe("opening the garage", () => {
-  it("opens once for early callers and refreshes a saved session from the server", async () => {
-    const serverRow = { id: "v-server", make: "Dodge", updatedAt: "2026-01-01T00:00:00.000Z" };
-    const route: FakeRoute = (request) =>
-      request.path === "/api/records"
-        ? { json: { ...emptyBundle(), vehicles: [serverRow] } }
-        : quietServer(request);
+  it("opens once for early callers from the phone, then catches up with the server as one change", async () => {
+    const account = new FakeAccount();
+    account.bundle.vehicles.push({ id: "v-server", make: "Dodge", updatedAt: "2026-01-01T00:00:00.000Z" });
     const { api, storage, sent } = setup({
-      route,
+      route: account.route,
       session: signedInSession(),
       bundle: savedBundle({ vehicles: [{ id: "v-local" }] }),
     });
+    let told = 0;
+    api.onChanged(() => {
+      told += 1;
+    });
     const [first, second] = await Promise.all([api.getSnapshot(), api.createVehicle(vehicleInput())]);
     expect(storage.loads).toBe(1);
+    expect(first.vehicles.map((v) => v.id)).toEqual(["v-local"]);
+    await api.catchingUp;
+    // once for the new vehicle, once for what the server brought
+    expect(told).toBe(2);
     expect(sent.filter((request) => request.path === "/api/bootstrap")).toHaveLength(1);
-    expect(first.vehicles.map((v) => v.id)).toEqual(["v-local", "v-server"]);
-    expect(stored(storage).vehicles.map((row) => row.id)).toEqual(["v-local", "v-server", second.id]);
+    expect(sent.filter((request) => request.path === "/api/records")).toHaveLength(0);
+    const ids = (bundle: Bundle) => bundle.vehicles.map((row) => row.id).sort();
+    expect(ids(stored(storage))).toEqual(["v-local", "v-server", second.id].sort());
+    expect(ids(account.bundle)).toEqual(ids(stored(storage)));
     expect((await api.cloudStatus()).lastSync).not.toBe("");
   });
 
@@ -391,9 +426,11 @@ describe("opening the garage", () => {
       storage.bundleText = JSON.stringify(phone);
       storage.sessionText = signedInSession();
       const route: FakeRoute = (request) =>
-        request.path === "/api/records" ? { json: JSON.parse(JSON.stringify(server)) } : quietServer(request);
+        request.path === "/api/sync/changes"
+          ? { json: { cursor: 1, rows: JSON.parse(JSON.stringify(server)) } }
+          : quietServer(request);
       const api = new BrowserApi(testDeps({ storage, fetch: fakeFetch(route).fetch }));
-      await api.getSnapshot();
+      await opened(api);
       expect(storage.rowSaves.map((rows) => rows.map(({ table, row }) => `${table} ${row.id}`))).toEqual(
         saved,
       );
@@ -415,6 +452,7 @@ describe("opening the garage", () => {
     const route: FakeRoute = (request) =>
       request.path === "/api/bootstrap" ? { json: {} } : quietServer(request);
     const { api, storage } = setup({ route, session: signedInSession() });
+    await opened(api);
     expect((await api.cloudStatus()).signedIn).toBe(false);
     expect(JSON.parse(storage.sessionText!)).toEqual({
       token: "",

@@ -1,7 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { BrowserApi } from "./browser";
-import { emptyBundle, type Row } from "./bundle";
-import { type FakeRoute, fakeFetch, MemoryStorage, offline, testDeps } from "./fakes";
+import { emptyBundle } from "./bundle";
+import {
+  FakeAccount,
+  type FakeRoute,
+  fakeFetch,
+  MemoryStorage,
+  offline,
+  type SentRequest,
+  testDeps,
+} from "./fakes";
 
 function setup(route: FakeRoute, options: { session?: string; bundle?: string; apiBase?: string } = {}) {
   const storage = new MemoryStorage();
@@ -25,39 +33,34 @@ const session = JSON.stringify({
   serverUrl: "https://sync.example",
 });
 
-// A small stand-in server: login gives a token, push answers the pushed bundle plus one row.
-function accountServer(overrides: Record<string, FakeRoute> = {}): FakeRoute {
+// An account that gives the token "new-token" at sign-in and holds one tool of its own; calls it
+// does not know answer an empty object.
+function accountServer(overrides: Record<string, FakeRoute> = {}, account = new FakeAccount()): FakeRoute {
+  account.syncToken = "new-token";
+  account.bundle.tools.push({ id: "from-server", updatedAt: "2026-01-01T00:00:00.000Z" });
   return (request) => {
     const key = `${request.method} ${request.path}`;
     if (overrides[key]) return overrides[key](request);
-    switch (key) {
-      case "POST /api/login":
-        return { json: { syncToken: "new-token", user: { email: "me@example.com", name: "Me" } } };
-      case "POST /api/sync/push": {
-        const pushed = request.body as Record<string, Row[]>;
-        return {
-          json: {
-            ...pushed,
-            tools: [...pushed.tools, { id: "from-server", updatedAt: "2026-01-01T00:00:00.000Z" }],
-          },
-        };
-      }
-      case "GET /api/bootstrap":
-        return { json: { user: { email: "me@example.com", name: "Me" } } };
-      case "GET /api/records":
-        return { json: emptyBundle() };
-      default:
-        return { json: {} };
-    }
+    const answer = account.route(request);
+    return answer instanceof Error || answer.status !== 404 ? answer : { json: {} };
   };
+}
+
+// The last call a test made itself, past the signed-in opening's catch-up with the server.
+function lastLookup(sent: SentRequest[]): SentRequest {
+  const own = sent.filter(
+    (request) => request.path !== "/api/bootstrap" && !request.path.startsWith("/api/sync/"),
+  );
+  return own.at(-1)!;
 }
 
 describe("request", () => {
   it("sends the client header, the token, JSON and no cookies", async () => {
     const { api, sent } = setup(accountServer(), { session });
     await api.getSnapshot();
+    await api.catchingUp;
     await api.request("POST", "/api/ai/diagnose", { a: 1 });
-    const last = sent.at(-1)!;
+    const last = lastLookup(sent);
     expect(last).toMatchObject({
       url: "https://sync.example/api/ai/diagnose",
       credentials: "omit",
@@ -69,7 +72,7 @@ describe("request", () => {
       },
     });
     await api.request("GET", "/api/version");
-    expect(sent.at(-1)!.headers).not.toHaveProperty("content-type");
+    expect(lastLookup(sent).headers).not.toHaveProperty("content-type");
   });
 
   it.each([
@@ -131,6 +134,8 @@ describe("request", () => {
 
   it("says why at opening when the server no longer knows the saved sign-in", async () => {
     const { api } = setup(accountServer({ "GET /api/bootstrap": () => ({ json: {} }) }), { session });
+    expect(await api.cloudStatus()).toMatchObject({ signedIn: true });
+    await api.catchingUp;
     expect(await api.cloudStatus()).toMatchObject({ signedIn: false, signedOutByServer: true });
   });
 
@@ -141,7 +146,7 @@ describe("request", () => {
 });
 
 describe("sign-in, sync and sign-out", () => {
-  it("signs in at a server address given with a trailing slash and merges the push answer", async () => {
+  it("signs in at a server address given with a trailing slash and merges the server's rows", async () => {
     const { api, storage, sent } = setup(accountServer(), {
       bundle: JSON.stringify({ ...emptyBundle(), tools: [{ id: "mine" }] }),
     });
@@ -152,15 +157,18 @@ describe("sign-in, sync and sign-out", () => {
       serverUrl: "http://10.0.0.5:8080",
       message: "Signed in.",
     });
+    // The first sync after a sign-in sends every row and asks for every row.
     expect(sent.map((r) => r.url)).toEqual([
       "http://10.0.0.5:8080/api/login",
-      "http://10.0.0.5:8080/api/sync/push",
+      "http://10.0.0.5:8080/api/sync/changes",
     ]);
+    expect((sent[1].body as { tools: unknown[] }).tools).toEqual([{ id: "mine" }]);
     expect(JSON.parse(storage.sessionText!)).toEqual({
       token: "new-token",
       email: "me@example.com",
       name: "Me",
       serverUrl: "http://10.0.0.5:8080",
+      sync: { cursor: 1, unsent: [] },
     });
     expect((await api.getSnapshot()).tools.map((tool) => tool.id)).toEqual(["mine", "from-server"]);
     expect(sent.filter((r) => r.path === "/api/bootstrap")).toHaveLength(0);
@@ -192,7 +200,7 @@ describe("sign-in, sync and sign-out", () => {
   });
 
   it("stays signed in when the push after sign-in fails", async () => {
-    const { api } = setup(accountServer({ "POST /api/sync/push": () => new TypeError("offline") }));
+    const { api } = setup(accountServer({ "POST /api/sync/changes": () => new TypeError("offline") }));
     const state = await api.cloudLogin("me@example.com", "pw", "");
     expect(state).toMatchObject({
       signedIn: true,
@@ -225,11 +233,16 @@ describe("sign-in, sync and sign-out", () => {
     await expect(signedOut.api.cloudSync()).rejects.toThrow("Sign in to cloud sync first.");
 
     let fail = false;
+    const account = new FakeAccount();
     const { api, storage } = setup(
-      accountServer({ "POST /api/sync/push": (r) => (fail ? { status: 500 } : accountServer()(r)) }),
+      accountServer(
+        { "POST /api/sync/changes": (r) => (fail ? { status: 500 } : account.route(r)) },
+        account,
+      ),
       { session },
     );
     expect(await api.cloudSync()).toMatchObject({ message: "Synced with your account.", signedIn: true });
+    await api.catchingUp;
     const before = storage.bundleText;
     const lastSync = (await api.cloudStatus()).lastSync;
     fail = true;
@@ -295,14 +308,14 @@ describe("lookups", () => {
       bundle: JSON.stringify({ ...emptyBundle(), vehicles: [{ id: "v1", make: "Ford", year: "2012" }] }),
     });
     await api.decodeVin("1FT/EW 1");
-    expect(sent.at(-1)!.url).toBe("https://sync.example/api/vin/1FT%2FEW%201");
+    expect(lastLookup(sent).url).toBe("https://sync.example/api/vin/1FT%2FEW%201");
     await api.explainFault("v1", "P0420");
-    expect(sent.at(-1)!.body).toMatchObject({
+    expect(lastLookup(sent).body).toMatchObject({
       code: "P0420",
       vehicle: { id: "v1", make: "Ford", year: 2012 },
     });
     await api.lookupSpec("v1", "lug nuts", "torque");
-    expect(sent.at(-1)!.body).toMatchObject({
+    expect(lastLookup(sent).body).toMatchObject({
       vehicleId: "v1",
       query: "lug nuts",
       category: "torque",
@@ -374,7 +387,7 @@ describe("lookups", () => {
       bundle: JSON.stringify({ ...emptyBundle(), vehicles: [photoVehicle] }),
     });
     await lookup(api);
-    const request = sent.at(-1)!;
+    const request = lastLookup(sent);
     const vehicle = (request.body as { vehicle: Record<string, unknown> }).vehicle;
     expect(vehicle).toMatchObject({ id: "v1", make: "Toyota", model: "Tacoma", vin: "5TFNX4CN1EX012345" });
     for (const key of ["photoFileId", "photoOriginalName", "photoUrl"])
@@ -505,7 +518,7 @@ describe("asking for a diagnosis", () => {
       followUpQuestions: [],
       usage: { remaining: 3, limit: 5 },
     });
-    const body = sent.at(-1)!.body as typeof asked;
+    const body = lastLookup(sent).body as typeof asked;
     expect(body.history).toHaveLength(20);
     expect(body.history[0].content).toBe("m5");
     expect(body.symptom).toBe("idle hunts");

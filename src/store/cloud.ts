@@ -6,9 +6,10 @@ import { readDiagnosis } from "../knowledge/diagnosis-check";
 import { type CodeExplanation, explainOffline } from "../knowledge/fix-plans-explain";
 import { decodeVinOffline } from "../rules/vin-offline";
 import { isObject, text } from "../values";
-import { type Bundle, mergeBundles, normalizeBundle, settingsRow, stampOf, TABLE_NAMES } from "./bundle";
+import { settingsRow } from "./bundle";
 import { type StoreCore, withoutTrailingSlash } from "./core";
 import { serverSignedOutMessage, unreachableMessage } from "./server-messages";
+import { syncChanges } from "./sync";
 
 export interface CloudState {
   serverUrl: string;
@@ -42,39 +43,6 @@ export function cloudState(core: StoreCore, message?: string): CloudState {
   };
 }
 
-// Sends the whole bundle and merges the server's answer into the bundle held when it arrives,
-// so changes made while the push was on its way survive.
-export async function pushBundle(core: StoreCore): Promise<void> {
-  const sent = stampsOf(core.bundle);
-  const answer = await core.request("POST", "/api/sync/push", core.bundle);
-  const server = normalizeBundle(answer);
-  await core.saveMerged(mergeBundles(takeServerRows(core.bundle, sent, server), server));
-  core.lastSync = core.stamp();
-}
-
-function stampsOf(bundle: Bundle): Map<string, string> {
-  const stamps = new Map<string, string>();
-  for (const table of TABLE_NAMES)
-    for (const row of bundle[table]) stamps.set(`${table}/${row.id}`, stampOf(row));
-  return stamps;
-}
-
-// The server's answer is what it made of each row this phone pushed; where it holds an older
-// stamp, it brought back a stamp from a clock running ahead. A row unchanged since the push then
-// takes the server's version, or the phone would hold a stamp no other change could beat.
-function takeServerRows(local: Bundle, sent: Map<string, string>, server: Bundle): Bundle {
-  const taken = { ...local };
-  for (const table of TABLE_NAMES) {
-    const answered = new Map(server[table].map((row) => [row.id, row]));
-    taken[table] = local[table].map((row) => {
-      const theirs = answered.get(row.id);
-      const unchanged = sent.get(`${table}/${row.id}`) === stampOf(row);
-      return theirs && unchanged && stampOf(theirs) < stampOf(row) ? theirs : row;
-    });
-  }
-  return taken;
-}
-
 export async function cloudStatus(core: StoreCore): Promise<CloudState> {
   await core.ensure();
   if (core.user) return cloudState(core, `Signed in as ${core.user.email}.`);
@@ -99,10 +67,12 @@ export async function cloudLogin(
   core.token = token;
   core.signedOutByServer = false;
   core.user = { email: text(user.email) || text(email), name: text(user.name) };
+  // What was owed to another account or server means nothing here: the first sync sends it all.
+  core.sync.forget();
   await core.persistSession();
   let pushed = true;
   try {
-    await pushBundle(core);
+    await syncChanges(core);
   } catch {
     pushed = false;
   }
@@ -125,6 +95,7 @@ export async function cloudLogout(core: StoreCore): Promise<CloudState> {
   }
   core.token = "";
   core.user = null;
+  core.sync.forget();
   core.signedOutByServer = false;
   await core.persistSession();
   core.tellChanged();
@@ -134,7 +105,7 @@ export async function cloudLogout(core: StoreCore): Promise<CloudState> {
 export async function cloudSync(core: StoreCore): Promise<CloudState> {
   await core.ensure();
   if (!core.token) throw new UserError("Sign in to cloud sync first.");
-  await pushBundle(core);
+  await syncChanges(core);
   core.tellChanged();
   return cloudState(core, "Synced with your account.");
 }

@@ -27,7 +27,15 @@ export type ObdHost = Partial<
   >
 >;
 
-import { signInAgainMessage, signInToUseMessage, unreachableMessage } from "./server-messages";
+import {
+  ServerRefusal,
+  signInAgainMessage,
+  signInToUseMessage,
+  unreachableMessage,
+  unreadableAnswerMessage,
+} from "./server-messages";
+import { syncChanges } from "./sync";
+import { SyncState } from "./sync-state";
 
 export type FileKind = "photo" | "pdf" | "backup" | "csv" | "receipt";
 
@@ -125,6 +133,12 @@ export class StoreCore {
   signedOutByServer = false;
   serverUrl: string;
   lastSync = "";
+  /** The rows owed to the server and the version last caught up to; saved with the session. */
+  readonly sync = new SyncState();
+  /** Syncs run one after another, so each starts from where the one before left the cursor. */
+  syncQueue: Promise<unknown> = Promise.resolve();
+  /** The signed-in opening's catch-up with the server, which the first screen does not wait for. */
+  catchingUp: Promise<void> = Promise.resolve();
   // Storage is read at most once per run, so a sign-in before opening and the opening itself
   // never read it twice and throw away what the first read already merged.
   private restoring: Promise<void> | null = null;
@@ -217,18 +231,19 @@ export class StoreCore {
       this.serverUrl = withoutTrailingSlash(session.serverUrl);
     }
     this.user = this.token ? { email: text(session.email), name: text(session.name) } : null;
+    if (this.token) this.sync.take(session.sync);
   }
 
+  // The garage opens from the phone at once; a signed-in phone then catches up with the server,
+  // and what that brings arrives as one change.
   async open(): Promise<void> {
     await this.restore();
-    if (this.token) {
-      try {
-        await this.refreshFromServer(this.token);
-      } catch {
-        // The garage always opens from the phone, whatever the network or server says.
-      }
-    }
     this.loaded = true;
+    if (this.token) {
+      this.catchingUp = this.refreshFromServer(this.token).catch(() => {
+        // The garage always opens from the phone, whatever the network or server says.
+      });
+    }
   }
 
   private async refreshFromServer(token: string): Promise<void> {
@@ -245,11 +260,8 @@ export class StoreCore {
       email: text(user.email) || this.user?.email || "",
       name: text(user.name) || this.user?.name || "",
     };
-    const records = await this.request("GET", "/api/records");
-    if (this.token !== token) return;
-    await this.saveMerged(mergeBundles(this.bundle, normalizeBundle(records)));
-    this.lastSync = this.stamp();
-    await this.persistSession();
+    await syncChanges(this);
+    this.tellChanged();
   }
 
   // ---- Saving ----
@@ -259,11 +271,13 @@ export class StoreCore {
   }
 
   async persistSession(): Promise<void> {
+    const sync = this.token ? this.sync.saved() : null;
     const session = {
       token: this.token,
       email: this.user?.email ?? "",
       name: this.user?.name ?? "",
       serverUrl: this.serverUrl,
+      ...(sync ? { sync } : {}),
     };
     await this.deps.storage.saveSession(JSON.stringify(session));
   }
@@ -320,17 +334,23 @@ export class StoreCore {
 
   /**
    * Holds a merge of the held bundle and saves the rows it changed, in one save (none when the
-   * merge changed nothing, as when the server and the phone are in step).
+   * merge changed nothing, as when the server and the phone are in step). Answers how many rows
+   * changed. The merge is held before anything is awaited.
    */
-  async saveMerged(merged: Bundle): Promise<void> {
+  async saveMerged(merged: Bundle): Promise<number> {
     const changed = changedRows(this.bundle, merged);
     this.bundle = merged;
     if (changed.length > 0) await this.persistRows(changed);
+    return changed.length;
   }
 
-  /** As `saveMerged`, but a failed save keeps the bundle held before; tells listeners. */
+  /**
+   * As `saveMerged`, for a merge made on this phone (a backup restored): its rows are owed to the
+   * server. A failed save keeps the bundle held before; tells listeners.
+   */
   async replaceBundle(merged: Bundle): Promise<void> {
     const before = this.bundle;
+    await this.markOwed(changedRows(before, merged));
     try {
       await this.saveMerged(merged);
     } catch (error) {
@@ -340,9 +360,21 @@ export class StoreCore {
     this.tellChanged();
   }
 
+  // Rows changed on this phone while signed in are owed to the server until it takes them. The
+  // mark is saved before the rows, so no restart can leave a saved change the phone forgot to send.
+  private async markOwed(rows: readonly RowChange[]): Promise<void> {
+    if (!this.token || !this.sync.mark(rows)) return;
+    try {
+      await this.persistSession();
+    } catch {
+      // still marked in memory; the next save of the session writes it out
+    }
+  }
+
   private async commit(changes: Changes, options: WriteOptions): Promise<void> {
     const rows = changes.rows();
     if (rows.length === 0) return;
+    await this.markOwed(rows);
     try {
       await this.persistRows(rows);
     } catch (error) {
@@ -352,13 +384,25 @@ export class StoreCore {
       throw error;
     }
     this.tellChanged();
+    if (!this.token) return;
     if (rows.length > 1 && (options.sendTogether || rows.length > sendApartLimit)) {
-      await this.send("POST", "/api/sync/push", bundleOf(rows));
+      // A failed sync leaves the rows owed; the next one carries them. Rows it brings from the
+      // server are a change of their own.
+      const brought = await syncChanges(this).catch(() => 0);
+      if (brought > 0) this.tellChanged();
       return;
     }
     for (const { table, row, removed } of rows) {
-      if (removed) await this.send("DELETE", recordPath(table, row.id));
-      else await this.takeServerStamp(table, row, await this.send("PUT", recordPath(table, row.id), row));
+      const answer = await this.send(
+        removed ? "DELETE" : "PUT",
+        recordPath(table, row.id),
+        removed ? undefined : row,
+      );
+      // A deletion stays owed: the server stamps it by its own clock and does not say with what,
+      // so the next sync sends the deleted row for the two stamps to meet.
+      if (answer === null || removed) continue;
+      this.sync.acknowledgeRow(table, row, findRow(this.bundle[table], row.id));
+      await this.takeServerStamp(table, row, answer);
     }
   }
 
@@ -385,7 +429,7 @@ export class StoreCore {
     );
   }
 
-  // A single row goes to the server only when signed in; a failed send waits for the next sync.
+  // A single row goes to the server only when signed in; a failed send (null) waits for the next sync.
   private async send(method: HttpMethod, path: string, body?: unknown): Promise<unknown> {
     if (!this.token) return null;
     try {
@@ -455,12 +499,12 @@ export class StoreCore {
       const text = await response.text();
       answer = text.trim() === "" ? {} : JSON.parse(text);
     } catch {
-      if (!ok) throw new UserError("That request failed.");
-      throw new UserError("The server sent an answer Lugbook could not read.");
+      if (!ok) throw new ServerRefusal("That request failed.", response.status);
+      throw new UserError(unreadableAnswerMessage);
     }
     if (!ok) {
       const message = isObject(answer) && typeof answer.error === "string" ? answer.error.trim() : "";
-      throw new UserError(message || "That request failed.");
+      throw new ServerRefusal(message || "That request failed.", response.status);
     }
     return answer;
   }
@@ -478,6 +522,7 @@ export class StoreCore {
     if (this.token !== token) return;
     this.token = "";
     this.user = null;
+    this.sync.forget();
     this.signedOutByServer = true;
     try {
       await this.persistSession();
@@ -493,11 +538,8 @@ export class StoreCore {
   }
 }
 
-// A bundle holding only the given rows; the server merges a push into what it holds.
-function bundleOf(rows: readonly RowChange[]): Bundle {
-  const bundle = emptyBundle();
-  for (const { table, row } of rows) bundle[table].push(row);
-  return bundle;
+function findRow(rows: readonly Row[], id: string): Row | undefined {
+  return rows.find((row) => row.id === id);
 }
 
 // A tie in the merge takes the server's copy of a row the phone already holds as it is.

@@ -1,5 +1,13 @@
 // In-memory stand-ins for the host, used by the store's tests and benchmark.
-import type { Row } from "./bundle";
+import {
+  type Bundle,
+  emptyBundle,
+  mergeBundles,
+  normalizeBundle,
+  type Row,
+  stampAfter,
+  type TableName,
+} from "./bundle";
 import type { BrowserDeps, BundleStorage, HeldFile, RowChange } from "./core";
 
 /** Saves the whole bundle each time, like a host whose storage keeps no journal. */
@@ -52,6 +60,7 @@ export interface SentRequest {
   method: string;
   url: string;
   path: string;
+  query: Record<string, string>;
   headers: Record<string, string>;
   body: unknown;
   credentials: string | undefined;
@@ -70,6 +79,7 @@ export function fakeFetch(route: FakeRoute, log?: string[]) {
       method: init.method ?? "GET",
       url,
       path: parsed.pathname,
+      query: Object.fromEntries(parsed.searchParams),
       headers: { ...(init.headers as Record<string, string>) },
       body: typeof init.body === "string" ? JSON.parse(init.body) : undefined,
       credentials: init.credentials,
@@ -105,4 +115,81 @@ export function testDeps(overrides: Partial<BrowserDeps> & { storage: BundleStor
 
 export function heldFile(name: string, mime: string, body: string): HeldFile {
   return { name, mime, dataBase64: Buffer.from(body, "utf8").toString("base64") };
+}
+
+export interface AccountUser {
+  email: string;
+  name: string;
+}
+
+/**
+ * One account on a server that keeps rows by the real server's rules: pushes and single rows
+ * merge with ties kept by the server, a deletion is stamped after the row it marks by the
+ * server's clock, and every write raises the account's version and marks the rows it took, for
+ * the changes-only sync. `knowsChanges` false plays a server from before that exchange.
+ */
+export class FakeAccount {
+  bundle: Bundle = emptyBundle();
+  version = 0;
+  knowsChanges = true;
+  syncToken = "tok";
+  user: AccountUser | null = { email: "me@example.com", name: "Me" };
+  private readonly written = new Map<string, number>();
+
+  constructor(private readonly now: () => Date = () => new Date("2026-03-01T12:00:00.000Z")) {}
+
+  /** Merges rows in as one write of the server. */
+  take(incoming: Bundle): void {
+    const merged = mergeBundles(this.bundle, incoming, "local");
+    // A write that takes no row leaves the version as it was.
+    const version = this.version + 1;
+    for (const [table, rows] of Object.entries(incoming) as [TableName, Row[]][]) {
+      const held = new Set(merged[table]);
+      for (const row of rows) {
+        if (!held.has(row)) continue;
+        this.written.set(`${table}/${row.id}`, version);
+        this.version = version;
+      }
+    }
+    this.bundle = merged;
+  }
+
+  /** The rows written after a version, as a bundle. */
+  since(version: number): Bundle {
+    const rows = emptyBundle();
+    for (const [table, held] of Object.entries(this.bundle) as [TableName, Row[]][]) {
+      rows[table] = held.filter((row) => (this.written.get(`${table}/${row.id}`) ?? 0) > version);
+    }
+    return rows;
+  }
+
+  route = (request: SentRequest): FakeAnswer => {
+    const call = `${request.method} ${request.path}`;
+    if (call === "POST /api/login") return { json: { syncToken: this.syncToken, user: this.user } };
+    if (call === "POST /api/logout") return { json: {} };
+    if (call === "GET /api/bootstrap") return { json: this.user ? { user: this.user } : {} };
+    if (call === "GET /api/records") return { json: this.bundle };
+    if (call === "POST /api/sync/push") {
+      this.take(normalizeBundle(request.body));
+      return { json: this.bundle };
+    }
+    if (call === "POST /api/sync/changes" && this.knowsChanges) {
+      const since = request.query.since === undefined ? -1 : Number(request.query.since);
+      this.take(normalizeBundle(request.body));
+      return { json: { cursor: this.version, rows: this.since(since) } };
+    }
+    const [, , records, table, id] = request.path.split("/").map(decodeURIComponent);
+    if (records === "records" && request.method === "PUT") {
+      this.take(normalizeBundle({ [table]: [{ ...(request.body as Row), id }] }));
+      return { json: {} };
+    }
+    if (records === "records" && request.method === "DELETE") {
+      const row = this.bundle[table as TableName]?.find((entry) => entry.id === id);
+      if (!row) return { status: 404, json: { error: "That record is not on the server." } };
+      const stamp = stampAfter(row, this.now());
+      this.take(normalizeBundle({ [table]: [{ ...row, deletedAt: stamp, updatedAt: stamp }] }));
+      return { json: {} };
+    }
+    return { status: 404, json: { error: "Not Found" } };
+  };
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { BrowserApi } from "./browser";
 import { emptyBundle, type Row, type TableName } from "./bundle";
-import { type FakeRoute, fakeFetch, heldFile, MemoryStorage, offline, testDeps } from "./fakes";
+import { FakeAccount, type FakeRoute, fakeFetch, heldFile, MemoryStorage, offline, testDeps } from "./fakes";
 
 const session = JSON.stringify({
   token: "tok",
@@ -319,33 +319,31 @@ describe("backup", () => {
       );
     });
 
-    it("pushes the restored garage when signed in and merges the server's answer", async () => {
-      let held: unknown = emptyBundle();
-      const route: FakeRoute = (request) => {
-        if (request.path === "/api/sync/push") {
-          held = request.body;
-          return {
-            json: {
-              ...emptyBundle(),
-              tools: [{ id: "t-server", name: "From the server", updatedAt: at(5) }],
-            },
-          };
-        }
-        return signedInServer(request);
-      };
-      const { api } = setup(route, { session, tables: { tools: phoneTools } });
+    it("sends the restored garage when signed in and merges the server's rows", async () => {
+      const account = new FakeAccount();
+      account.bundle.tools.push({ id: "t-server", name: "From the server", updatedAt: at(5) });
+      const { api, sent } = setup(account.route, { session, tables: { tools: phoneTools } });
+      await api.getSnapshot();
+      await api.catchingUp;
       await api.restoreBackup(await pickBackupFile(api));
-      expect(held).not.toHaveProperty("kind");
-      expect((held as { tools: { id: string }[] }).tools.map((tool) => tool.id)).toContain("t-gone");
-      expect((await api.getSnapshot()).tools.map((tool) => tool.id)).toEqual([
-        ...merged.map(([id]) => id),
-        "t-server",
+      const syncs = sent.filter((request) => request.path === "/api/sync/changes");
+      expect(syncs).toHaveLength(2);
+      expect(syncs[1].body).not.toHaveProperty("kind");
+      // only the rows the restore changed
+      expect((syncs[1].body as { tools: { id: string }[] }).tools.map((tool) => tool.id)).toEqual([
+        "t-newer-there",
+        "t-tie",
+        "t-gone",
       ]);
+      const ids = (rows: { id: string }[]) => rows.map((row) => row.id).sort();
+      const expected = [...merged.map(([id]) => id), "t-server"].sort();
+      expect(ids((await api.getSnapshot()).tools)).toEqual(expected);
+      expect(ids(account.bundle.tools.filter((tool) => !tool.deletedAt))).toEqual(expected);
     });
 
     it("keeps the restore on the phone when the push fails", async () => {
       const route: FakeRoute = (request) =>
-        request.path === "/api/sync/push" ? new TypeError("Failed to fetch") : signedInServer(request);
+        request.path === "/api/sync/changes" ? new TypeError("Failed to fetch") : signedInServer(request);
       const { api, storage } = setup(route, { session, tables: { tools: phoneTools } });
       await api.restoreBackup(await pickBackupFile(api));
       expect(JSON.parse(storage.bundleText!).tools.map((tool: Row) => tool.id)).toContain("t-gone");

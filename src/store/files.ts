@@ -12,10 +12,10 @@ import {
   type Row,
   TABLE_NAMES,
 } from "./bundle";
-import { pushBundle } from "./cloud";
 import type { FileKind, HeldFile, StoreCore } from "./core";
 import { readVehicle } from "./readers";
 import { unreachableMessage } from "./server-messages";
+import { syncChanges } from "./sync";
 
 export const HANDLE_PREFIX = "web-file:";
 export const LOCAL_FILE_PREFIX = "local:";
@@ -392,7 +392,7 @@ export async function restoreBackup(core: StoreCore, handle: string): Promise<vo
   await core.replaceBundle(mergeBundles(core.bundle, backup));
   if (!core.token) return;
   try {
-    await pushBundle(core);
+    await syncChanges(core);
   } catch {
     return;
   }

@@ -1,7 +1,11 @@
+import { UserError } from "../errors";
+
 // What a person reads when a call to the server does not go through: written for the person, never
 // the transport's own words ("Failed to fetch").
 
 export const unreachableMessage = "Lugbook could not reach the server. Check the connection and try again.";
+
+export const unreadableAnswerMessage = "The server sent an answer Lugbook could not read.";
 
 export const signInAgainMessage = "Sign in again.";
 
@@ -27,4 +31,14 @@ const features: [prefix: string, feature: string][] = [
 export function signInToUseMessage(path: string): string {
   const found = features.find(([prefix]) => path.startsWith(prefix));
   return found ? `Sign in to use ${found[1]}.` : signInAgainMessage;
+}
+
+/** A refusal the server answered with a status outside 200 to 299; its message is for the person. */
+export class ServerRefusal extends UserError {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+  }
 }

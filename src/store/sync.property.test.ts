@@ -7,16 +7,8 @@
 import { describe, expect, it } from "vitest";
 import type { ToolInput, VehicleInput } from "../rules/validate";
 import { BrowserApi } from "./browser";
-import {
-  type Bundle,
-  emptyBundle,
-  mergeBundles,
-  normalizeBundle,
-  type Row,
-  stampAfter,
-  stampOf,
-} from "./bundle";
-import { type FakeAnswer, fakeFetch, MemoryStorage, type SentRequest } from "./fakes";
+import { type Bundle, type Row, stampOf } from "./bundle";
+import { FakeAccount, type FakeAnswer, fakeFetch, MemoryStorage, type SentRequest } from "./fakes";
 
 type Table = "vehicles" | "tools";
 const tables: readonly Table[] = ["vehicles", "tools"];
@@ -65,19 +57,24 @@ const tool = (notes: string): ToolInput => ({
   photoAction: "keep",
 });
 
-// The server's rules: rows merge with ties kept by the server, and a deletion is stamped after
-// the row it marks by the server's clock.
-class FakeServer {
-  bundle = emptyBundle();
+// The account's server, with the network between: some single-row sends are lost, some syncs
+// are lost on the way there, and some are cut off after the server took the rows but before the
+// phone saw the answer.
+class FakeServer extends FakeAccount {
   // The newest stamp the server ever held for each row.
   readonly best = new Map<string, string>();
   constructor(
     private readonly next: () => number,
-    private readonly now: () => Date,
-  ) {}
+    now: () => Date,
+    knowsChanges: boolean,
+  ) {
+    super(now);
+    this.knowsChanges = knowsChanges;
+    this.user = { email: "owner@example.com", name: "Owner" };
+  }
 
-  private take(incoming: Bundle): void {
-    this.bundle = mergeBundles(this.bundle, incoming, "local");
+  override take(incoming: Bundle): void {
+    super.take(incoming);
     for (const table of tables) {
       for (const row of this.bundle[table]) {
         const key = `${table}/${row.id}`;
@@ -86,31 +83,14 @@ class FakeServer {
     }
   }
 
-  route = (request: SentRequest): FakeAnswer => {
-    const [, , , table, id] = request.path.split("/").map(decodeURIComponent);
+  lossy = (request: SentRequest): FakeAnswer => {
     const isRowSend = request.method === "PUT" || request.method === "DELETE";
-    // Some single-row sends are lost on the way.
     if (isRowSend && this.next() < 0.4) return new TypeError("Network request failed");
-    if (request.method === "POST" && request.path === "/api/login") {
-      return { json: { syncToken: "token", user: { email: "owner@example.com", name: "Owner" } } };
-    }
-    if (request.method === "POST" && request.path === "/api/sync/push") {
-      if (this.next() < 0.1) return new TypeError("Network request failed");
-      this.take(normalizeBundle(request.body));
-      return { json: this.bundle };
-    }
-    if (request.method === "PUT") {
-      this.take(normalizeBundle({ [table]: [{ ...(request.body as Row), id }] }));
-      return { json: {} };
-    }
-    if (request.method === "DELETE") {
-      const row = this.bundle[table as Table].find((entry) => entry.id === id);
-      if (!row) return { status: 404, json: { error: "That record is not on the server." } };
-      const stamp = stampAfter(row, this.now());
-      this.take(normalizeBundle({ [table]: [{ ...row, deletedAt: stamp, updatedAt: stamp }] }));
-      return { json: {} };
-    }
-    return { status: 404, json: { error: `No route for ${request.method} ${request.path}` } };
+    const isSync = request.path.startsWith("/api/sync/");
+    const roll = isSync ? this.next() : 1;
+    if (roll < 0.1) return new TypeError("Network request failed");
+    const answer = this.route(request);
+    return roll < 0.15 ? new TypeError("The connection was cut off") : answer;
   };
 }
 
@@ -123,10 +103,10 @@ function clock(next: () => number, offsetMs: number): () => Date {
   };
 }
 
-async function run(seed: number, steps: number) {
+async function run(seed: number, steps: number, knowsChanges: boolean) {
   const next = random(seed);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)];
-  const server = new FakeServer(next, clock(next, 0));
+  const server = new FakeServer(next, clock(next, 0), knowsChanges);
   const phones: BrowserApi[] = [];
   for (const [name, offset] of [
     ["a", 0],
@@ -134,18 +114,20 @@ async function run(seed: number, steps: number) {
   ] as const) {
     let ids = 0;
     const api = new BrowserApi({
-      fetch: fakeFetch(server.route).fetch,
+      fetch: fakeFetch(server.lossy).fetch,
       origin: "https://lugbook.example",
       apiBase: "https://lugbook.example",
       storage: new MemoryStorage(),
       now: clock(next, offset),
       id: () => `${name}${++ids}`,
     });
+    // The sign-in's own sync may be lost; the account stays signed in and catches up later.
     await api.cloudLogin("owner@example.com", "correct horse battery");
     phones.push(api);
   }
   const later: string[] = [];
 
+  const running: Promise<unknown>[] = [];
   for (let step = 0; step < steps; step += 1) {
     const api = pick(phones);
     const table = pick(tables);
@@ -154,24 +136,36 @@ async function run(seed: number, steps: number) {
     if (roll < 0.7 && live.length > 0) {
       const id = pick(live).id;
       const before = api.bundle[table].find((row) => row.id === id) as Row;
-      if (roll < 0.55) {
-        const notes = `step ${step}`;
-        if (table === "vehicles") await api.updateVehicle(id, vehicle(notes));
-        else await api.updateTool(id, tool(notes));
-      } else if (table === "vehicles") {
-        await api.deleteVehicle(id);
-      } else {
-        await api.deleteTool(id);
-      }
+      const change = async () => {
+        if (roll < 0.55) {
+          const notes = `step ${step}`;
+          if (table === "vehicles") await api.updateVehicle(id, vehicle(notes));
+          else await api.updateTool(id, tool(notes));
+        } else if (table === "vehicles") {
+          await api.deleteVehicle(id);
+        } else {
+          await api.deleteTool(id);
+        }
+      };
+      // A sync still out may bring the row's deletion from the other phone first.
+      const gone = await change().then(
+        () => false,
+        (error: Error) => error.message === "That record is no longer in the garage.",
+      );
+      if (gone) continue;
       const after = api.bundle[table].find((row) => row.id === id) as Row;
       if (!(stampOf(after) > stampOf(before))) later.push(`${table}/${id} at step ${step}`);
     } else if (roll < 0.85) {
       if (table === "vehicles") await api.createVehicle(vehicle(`new at ${step}`));
       else await api.createTool(tool(`new at ${step}`));
     } else {
-      await api.cloudSync().catch(() => {});
+      // Half the syncs are still out while the next steps change rows.
+      const sync = api.cloudSync().catch(() => {});
+      if (next() < 0.5) await sync;
+      else running.push(sync);
     }
   }
+  await Promise.all(running);
   for (const api of [...phones, ...phones]) {
     // The last round must get through.
     let synced = false;
@@ -184,8 +178,8 @@ async function run(seed: number, steps: number) {
   return { phones, server, later };
 }
 
-async function expectConverged(seed: number, steps: number) {
-  const { phones, server, later } = await run(seed, steps);
+async function expectConverged(seed: number, steps: number, knowsChanges: boolean) {
+  const { phones, server, later } = await run(seed, steps, knowsChanges);
   const sorted = (bundle: Bundle) =>
     tables.map((table) => [...bundle[table]].sort((x, y) => (x.id < y.id ? -1 : 1)));
   expect(later, `seed ${seed}: changes not stamped after the row they replaced`).toEqual([]);
@@ -198,7 +192,10 @@ async function expectConverged(seed: number, steps: number) {
 }
 
 describe("sync convergence through the record store", () => {
-  it("converges from every seed", async () => {
-    for (let seed = 1; seed <= 150; seed += 1) await expectConverged(seed, 60);
+  it.each([
+    ["syncing only what changed", true],
+    ["pushing the whole bundle to a server without the changes-only sync", false],
+  ])("converges from every seed, %s", async (_label, knowsChanges) => {
+    for (let seed = 1; seed <= 150; seed += 1) await expectConverged(seed, 60, knowsChanges);
   });
 });

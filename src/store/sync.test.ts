@@ -1,11 +1,11 @@
 // Two phones, each with its own storage, syncing through one real server.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startTestServer, type TestServer } from "../../server/testing";
 import type { VehicleInput } from "../rules/validate";
 import { BrowserApi } from "./browser";
-import { type Bundle, type Row, TABLE_NAMES } from "./bundle";
+import { type Bundle, emptyBundle, type Row, TABLE_NAMES, type TableName } from "./bundle";
 import type { FetchLike } from "./core";
-import { MemoryStorage } from "./fakes";
+import { FakeAccount, type FakeRoute, fakeFetch, MemoryStorage, testDeps } from "./fakes";
 
 let server: TestServer;
 let accounts = 0;
@@ -28,15 +28,33 @@ class Clock {
   };
 }
 
+interface SyncSeen {
+  url: string;
+  body: Record<string, Row[]>;
+  answerBytes: number;
+}
+
 function phone(clock: Clock, storage = new MemoryStorage()) {
-  const net = { online: true, dropPush: false };
+  // `dropSync` loses every sync on the way, of the whole bundle or of the changes; `cutSync` lets
+  // the server take a sync and loses its answer.
+  const net = { online: true, dropSync: false, cutSync: false };
+  const syncs: SyncSeen[] = [];
   const fetch: FetchLike = async (url, init) => {
-    if (!net.online || (net.dropPush && url.endsWith("/api/sync/push"))) throw new TypeError("fetch failed");
-    return globalThis.fetch(url, init);
+    if (!net.online || (net.dropSync && url.includes("/api/sync/"))) throw new TypeError("fetch failed");
+    const answer = await globalThis.fetch(url, init);
+    if (!url.includes("/api/sync/")) return answer;
+    const text = await answer.text();
+    syncs.push({ url, body: JSON.parse(String(init.body)), answerBytes: Buffer.byteLength(text) });
+    if (net.cutSync) throw new TypeError("The network connection was lost.");
+    return new Response(text, { status: answer.status });
   };
   const api = new BrowserApi({ fetch, origin: server.url, apiBase: server.url, storage, now: clock.now });
-  return { api, storage, net };
+  return { api, storage, net, syncs };
 }
+
+const sentIds = (sync: SyncSeen | undefined, table: TableName) =>
+  (sync?.body[table] ?? []).map((row) => row.id);
+const isEmpty = (sync: SyncSeen) => Object.values(sync.body).every((rows) => rows.length === 0);
 
 async function account(): Promise<{ email: string; password: string }> {
   accounts += 1;
@@ -178,6 +196,9 @@ describe("two phones and one server", () => {
 
     await server.restart();
     const reopened = phone(clock, a.storage);
+    // The garage opens from the phone; what the other phone added arrives after.
+    expect((await reopened.api.getSnapshot()).vehicles.map((v) => v.make)).toEqual(["Chevrolet"]);
+    await reopened.api.catchingUp;
     expect((await reopened.api.getSnapshot()).vehicles.map((v) => v.make)).toEqual(["Chevrolet", "Ford"]);
     expect((await reopened.api.cloudStatus()).signedIn).toBe(true);
   });
@@ -209,7 +230,7 @@ describe("two phones and one server", () => {
     const login = await account();
     const a = phone(clock);
     const vehicle = await a.api.createVehicle(truck);
-    a.net.dropPush = true;
+    a.net.dropSync = true;
     const state = await a.api.cloudLogin(login.email, login.password, server.url);
     expect(state).toMatchObject({
       signedIn: true,
@@ -217,7 +238,7 @@ describe("two phones and one server", () => {
     });
     expect((await serverBundle(a.api)).vehicles).toEqual([]);
     await expect(a.api.cloudSync()).rejects.toThrow("Lugbook could not reach the server.");
-    a.net.dropPush = false;
+    a.net.dropSync = false;
     const b = phone(clock);
     await b.api.cloudLogin(login.email, login.password, server.url);
     await settle(a.api, b.api);
@@ -258,5 +279,172 @@ describe("two phones and one server", () => {
     );
     expect(a.storage.sessionText).toBeNull();
     expect((await a.api.cloudStatus()).signedIn).toBe(false);
+  });
+});
+
+describe("syncing only what changed, through the real server", () => {
+  it("sends empty tables and gets almost nothing back when nothing changed", async () => {
+    const { a } = await twoPhones();
+    const vehicle = await a.api.createVehicle(truck);
+    a.syncs.length = 0;
+    // The first sync brings back the vehicle the server took from the single-row send.
+    await a.api.cloudSync();
+    expect(isEmpty(a.syncs[0])).toBe(true);
+    expect(a.syncs[0].url).toMatch(/\/api\/sync\/changes\?since=\d+$/);
+    await a.api.cloudSync();
+    expect(isEmpty(a.syncs[1])).toBe(true);
+    expect(a.syncs[1].answerBytes).toBeLessThan(400);
+    expect(a.api.bundle.vehicles.map((row) => row.id)).toEqual([vehicle.id]);
+  });
+
+  it("loses nothing when a sync is cut off after the server took its rows", async () => {
+    const { a, b } = await twoPhones();
+    const vehicle = await a.api.createVehicle(truck);
+    await b.api.cloudSync();
+    a.net.online = false;
+    await a.api.updateVehicle(vehicle.id, { ...truck, notes: "New fuel pump" });
+    a.net.online = true;
+    a.net.cutSync = true;
+    await expect(a.api.cloudSync()).rejects.toThrow("Lugbook could not reach the server.");
+    a.net.cutSync = false;
+    const retry = a.syncs.length;
+    const ford = await b.api.createVehicle({ ...truck, make: "Ford" });
+    await settle(a.api, b.api);
+    // The retry sent the edit again, since its answer never came.
+    expect(sentIds(a.syncs[retry], "vehicles")).toEqual([vehicle.id]);
+    for (const api of [a.api, b.api]) {
+      const vehicles = (await api.getSnapshot()).vehicles;
+      expect(vehicles.map((v) => [v.id, v.notes]).sort()).toEqual(
+        [
+          [vehicle.id, "New fuel pump"],
+          [ford.id, ""],
+        ].sort(),
+      );
+    }
+  });
+
+  it("keeps a row whose send failed owed across a restart, and the reopened phone sends it", async () => {
+    const { clock, a, b } = await twoPhones();
+    a.net.online = false;
+    const vehicle = await a.api.createVehicle(truck);
+    const reopened = phone(clock, a.storage);
+    await reopened.api.getSnapshot();
+    await reopened.api.catchingUp;
+    expect(reopened.syncs.map((sync) => sentIds(sync, "vehicles"))).toEqual([[vehicle.id]]);
+    await b.api.cloudSync();
+    expect((await b.api.getSnapshot()).vehicles.map((v) => v.id)).toEqual([vehicle.id]);
+    await reopened.api.cloudSync();
+    expect(isEmpty(reopened.syncs[1])).toBe(true);
+  });
+});
+
+describe("the sync state a phone keeps", () => {
+  function signedOutPhone(account: FakeAccount, route: FakeRoute = account.route) {
+    const storage = new MemoryStorage();
+    const { fetch, sent } = fakeFetch(route);
+    const api = new BrowserApi(testDeps({ storage, fetch }));
+    const syncs = () => sent.filter((request) => request.path.startsWith("/api/sync/"));
+    const session = () => JSON.parse(storage.sessionText ?? "{}");
+    return { api, sent, syncs, session };
+  }
+
+  it.each([
+    ["a sign-out", true],
+    ["a sign-in to another account on another server", false],
+  ])(
+    "forgets the cursor and the owed rows at %s, so the next sync sends every row",
+    async (_label, signsOut) => {
+      const account = new FakeAccount();
+      const { api, sent, syncs, session } = signedOutPhone(account);
+      await api.cloudLogin("me@example.com", "pw", "https://one.example");
+      await api.createVehicle(truck);
+      await api.cloudSync();
+      expect(syncs().at(-1)!.url).toBe(`https://one.example/api/sync/changes?since=${account.version - 1}`);
+      expect(session().sync).toEqual({ cursor: account.version, unsent: [] });
+      if (signsOut) {
+        await api.cloudLogout();
+        expect(session()).not.toHaveProperty("sync");
+      }
+      await api.patchMeta({ showIntro: true });
+      sent.length = 0;
+      await api.cloudLogin("other@example.com", "pw", "https://two.example");
+      const [first] = syncs();
+      expect(first.url).toBe("https://two.example/api/sync/changes");
+      expect((first.body as Bundle).vehicles).toHaveLength(1);
+      expect((first.body as Bundle).meta).toHaveLength(1);
+    },
+  );
+
+  it("falls back to the whole bundle on a server without the changes-only sync, and asks once a run", async () => {
+    const account = new FakeAccount();
+    account.knowsChanges = false;
+    account.bundle.tools.push({ id: "t-server", name: "Jack", updatedAt: "2026-01-01T00:00:00.000Z" });
+    const { api, syncs } = signedOutPhone(account);
+    await api.createVehicle(truck);
+    expect((await api.cloudLogin("me@example.com", "pw", "")).message).toBe("Signed in.");
+    await api.cloudSync();
+    expect(syncs().map((request) => request.path)).toEqual([
+      "/api/sync/changes",
+      "/api/sync/push",
+      "/api/sync/push",
+    ]);
+    expect((await api.getSnapshot()).tools.map((tool) => tool.id)).toEqual(["t-server"]);
+    expect(account.bundle.vehicles).toHaveLength(1);
+  });
+
+  it("syncs every row again when the server's version went back, as after a restore from a backup", async () => {
+    let account = new FakeAccount();
+    const { api, syncs } = signedOutPhone(account, (request) => account.route(request));
+    await api.cloudLogin("me@example.com", "pw", "");
+    const vehicle = await api.createVehicle(truck);
+    await api.patchMeta({ showIntro: true });
+    await api.cloudSync();
+    // The server is put back to a copy from before the phone's changes, with one row of its own.
+    account = new FakeAccount();
+    account.take({ ...emptyBundle(), tools: [{ id: "t-restored", updatedAt: "2026-01-01T00:00:00.000Z" }] });
+    const before = syncs().length;
+    await api.cloudSync();
+    expect(
+      syncs()
+        .slice(before)
+        .map((request) => request.url),
+    ).toEqual([
+      "https://lugbook.example/api/sync/changes?since=2",
+      "https://lugbook.example/api/sync/changes",
+    ]);
+    expect(account.bundle.vehicles.map((row) => row.id)).toEqual([vehicle.id]);
+    expect((await api.getSnapshot()).tools.map((tool) => tool.id)).toEqual(["t-restored"]);
+    await api.cloudSync();
+    expect(syncs().at(-1)!.url).toBe(`https://lugbook.example/api/sync/changes?since=${account.version}`);
+  });
+
+  it("keeps a row changed while a sync was out owed, and sends only it next time", async () => {
+    const account = new FakeAccount();
+    let held: Promise<void> | null = null;
+    let release = () => {};
+    const route: FakeRoute = async (request) => {
+      if (request.method === "PUT") return new TypeError("offline");
+      const answer = account.route(request);
+      if (held && request.path === "/api/sync/changes") await held;
+      return answer;
+    };
+    const { api, syncs } = signedOutPhone(account, route);
+    await api.createVehicle(truck);
+    await api.cloudLogin("me@example.com", "pw", "");
+    const vehicle = (await api.getSnapshot()).vehicles[0];
+    held = new Promise((done) => {
+      release = done;
+    });
+    const sync = api.cloudSync();
+    await vi.waitFor(() => expect(syncs()).toHaveLength(2));
+    await api.updateVehicle(vehicle.id, { ...truck, notes: "changed meanwhile" });
+    await api.updateVehicle(vehicle.id, { ...truck, notes: "changed again" });
+    release();
+    await sync;
+    held = null;
+    await api.cloudSync();
+    const last = syncs().at(-1)!.body as Bundle;
+    expect(last.vehicles.map((row) => row.notes)).toEqual(["changed again"]);
+    expect(account.bundle.vehicles.map((row) => row.notes)).toEqual(["changed again"]);
   });
 });
