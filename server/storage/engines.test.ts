@@ -268,6 +268,12 @@ describe.each(engines)("the %s engine", (_name, makeEngine) => {
       expect(await storage.searchManualPages(account, "coolant", ["m1"], 8)).toEqual([]);
     });
 
+    it("takes page text holding a NUL, as text read from a PDF may", async () => {
+      await storage.addManualPages(account, "m1", ["Brake\u0000 fluid DOT 4."]);
+      const [hit] = await storage.searchManualPages(account, "brake fluid", ["m1"], 8);
+      expect(hit).toMatchObject({ manualId: "m1", page: 1 });
+    });
+
     it.each([
       ['lug" OR nut'],
       ["NEAR(lug"],

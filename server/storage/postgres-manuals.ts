@@ -47,8 +47,9 @@ export function postgresManuals(pool: pg.Pool) {
           accountId,
           manualId,
         ]);
+        // PostgreSQL keeps no NUL in text, and a PDF's text may hold one.
         const kept = pages
-          .map((body, at) => ({ body, page: at + 1 }))
+          .map((body, at) => ({ body: body.replaceAll("\u0000", ""), page: at + 1 }))
           .filter(({ body }) => body.trim() !== "");
         if (kept.length === 0) return;
         await client.query(
