@@ -15,15 +15,15 @@ import { searchTools, type ToolSort, toolsToCsv } from "../rules/tools";
 import { checkTool } from "../rules/validate";
 import type { Tool } from "../store/model";
 import "../styles/shelf.css";
-import { DictationButton } from "./edit";
-import { FilterSelect } from "./filter-select";
 import { loanedMessage, readLoanedCount, ToolForm, toolInput } from "./forms/ToolForm";
-import { usePaged } from "./paged";
-import { ShowMore } from "./ShowMore";
-import { useShelfCsv } from "./shelf-csv";
-import { countLine, distinctSorted } from "./shelf-lines";
+import { withAll } from "./shelf/filter-select";
+import { ShelfFilters, useShelfFilter } from "./shelf/ShelfFilters";
+import { ShelfList } from "./shelf/ShelfList";
+import { ShelfPage } from "./shelf/ShelfPage";
+import { ShelfRow } from "./shelf/ShelfRow";
+import { useShelfCsv } from "./shelf/shelf-csv";
+import { distinctSorted } from "./shelf/shelf-lines";
 import { Dialog } from "./ui/dialogs";
-import { PhotoOrLetter } from "./ui/media";
 import { ErrorLine, StatusPill } from "./ui/status";
 
 const sortChoices: [ToolSort, string][] = [
@@ -144,11 +144,12 @@ function LoanDialog({ tool, onClose }: { tool: Tool; onClose: () => void }) {
 
 export function ToolsPage() {
   const { snapshot } = garageState();
-  const [filter, setFilter] = useState<Filter>(noFilter);
+  const shelf = useShelfFilter<Filter>(noFilter);
+  const { filter } = shelf;
   const [editing, setEditing] = useState<{ tool: Tool | null } | null>(null);
   const [lending, setLending] = useState<Tool | null>(null);
   const [error, setError] = useState<string | null>(null);
-  const ids = useId();
+  const outId = useId();
 
   useEffect(() => setPageTitle("Tools"), []);
 
@@ -162,7 +163,6 @@ export function ToolsPage() {
     setError,
   });
   const shown = useMemo(() => searchTools(tools, filter), [tools, filter]);
-  const page = usePaged(shown, JSON.stringify(filter));
   const categories = useMemo(() => toolCategoryChoices(tools), [tools]);
   const locations = useMemo(() => distinctSorted(tools.map((tool) => tool.location)), [tools]);
   const brands = useMemo(() => distinctSorted(tools.map((tool) => tool.brand)), [tools]);
@@ -171,56 +171,36 @@ export function ToolsPage() {
   const value = shelfValue(tools);
   const out = tools.filter((tool) => tool.loanedQuantity > 0);
 
-  function change<K extends keyof Filter>(key: K, next: Filter[K]) {
-    setFilter((current) => ({ ...current, [key]: next }));
-  }
-
-  const field = (name: string) => `${ids}-${name}`;
-
   return (
-    <div className="page shelf-page">
-      <header className="page-head">
-        <div>
-          <h1>Tools</h1>
-          <p className="lede">
-            What is in the toolbox, separate from spare parts. Search forgives a missing dash or a small typo.
-          </p>
-        </div>
-        <div className="actions page-actions">
+    <ShelfPage
+      title="Tools"
+      lede="What is in the toolbox, separate from spare parts. Search forgives a missing dash or a small typo."
+      actions={
+        <>
           {csv.buttons}
           <button type="button" className="btn btn-primary" onClick={() => setEditing({ tool: null })}>
             Add a tool
           </button>
-        </div>
-      </header>
-
-      <ErrorLine message={error} />
-
-      <section className="shelf-totals" aria-label="Totals">
-        <div className="panel figure">
-          <span className="figure-label">In the toolbox</span>
-          <strong>{tools.length}</strong>
-          <span className="help">{tools.length === 1 ? "tool" : "tools"}</span>
-        </div>
-        <div className="panel figure">
-          <span className="figure-label">Tools value</span>
-          <strong>{formatMoney(value.totalCents)}</strong>
-          <span className="help">
-            {value.unpricedCount > 0 ? `${value.unpricedCount} without a price` : "From purchase prices"}
-          </span>
-        </div>
-        <div className="panel figure">
-          <span className="figure-label">Out on loan</span>
-          <strong>{out.length}</strong>
-          <span className="help">
-            {out.length === 1 ? "tool is with someone else" : "tools are with someone else"}
-          </span>
-        </div>
-      </section>
-
+        </>
+      }
+      error={error}
+      figures={[
+        { label: "In the toolbox", value: tools.length, help: tools.length === 1 ? "tool" : "tools" },
+        {
+          label: "Tools value",
+          value: formatMoney(value.totalCents),
+          help: value.unpricedCount > 0 ? `${value.unpricedCount} without a price` : "From purchase prices",
+        },
+        {
+          label: "Out on loan",
+          value: out.length,
+          help: out.length === 1 ? "tool is with someone else" : "tools are with someone else",
+        },
+      ]}
+    >
       {out.length > 0 ? (
-        <section className="panel loan-panel" aria-labelledby={field("out")}>
-          <h2 id={field("out")}>Out</h2>
+        <section className="panel loan-panel" aria-labelledby={outId}>
+          <h2 id={outId}>Out</h2>
           <ul>
             {out.map((tool) => (
               <li key={tool.id}>
@@ -231,150 +211,86 @@ export function ToolsPage() {
         </section>
       ) : null}
 
-      <section className="panel shelf-filters" aria-label="Filters">
-        <div className="field filter-search">
-          <label className="field-label" htmlFor={field("search")}>
-            Search
-          </label>
-          <div className="field-group">
-            <input
-              id={field("search")}
-              type="search"
-              value={filter.text}
-              onChange={(event) => change("text", event.target.value)}
-              placeholder="floor jack, 10mm, torque"
-            />
-            <DictationButton />
-          </div>
-        </div>
-        <FilterSelect
-          label="Category"
-          value={filter.category}
-          onChange={(next) => change("category", next)}
-          choices={[["", "All"], ...categories.map((choice) => [choice, choice] as const)]}
-        />
-        <FilterSelect
-          label="Location"
-          value={filter.location}
-          onChange={(next) => change("location", next)}
-          choices={[["", "All"], ...locations.map((choice) => [choice, choice] as const)]}
-        />
-        <FilterSelect
-          label="SAE / metric"
-          value={filter.system}
-          onChange={(next) => change("system", next)}
-          choices={[
-            ["", "All"],
-            ["sae", "SAE"],
-            ["metric", "Metric"],
-            ["both", "SAE and metric"],
-          ]}
-        />
-        <FilterSelect
-          label="Brand"
-          value={filter.brand}
-          onChange={(next) => change("brand", next)}
-          choices={[["", "All"], ...brands.map((choice) => [choice, choice] as const)]}
-        />
-        <FilterSelect
-          label="Sort"
-          value={filter.sort}
-          onChange={(next) => change("sort", next as ToolSort)}
-          choices={sortChoices}
-        />
-        <label className="check filter-check">
-          <input
-            type="checkbox"
-            checked={filter.loanedOnly}
-            onChange={(event) => change("loanedOnly", event.target.checked)}
-          />
-          Out on loan only
-        </label>
-      </section>
+      <ShelfFilters
+        shelf={shelf}
+        placeholder="floor jack, 10mm, torque"
+        choices={[
+          { key: "category", label: "Category", choices: withAll(categories) },
+          { key: "location", label: "Location", choices: withAll(locations) },
+          {
+            key: "system",
+            label: "SAE / metric",
+            choices: [
+              ["", "All"],
+              ["sae", "SAE"],
+              ["metric", "Metric"],
+              ["both", "SAE and metric"],
+            ],
+          },
+          { key: "brand", label: "Brand", choices: withAll(brands) },
+          { key: "sort", label: "Sort", choices: sortChoices },
+        ]}
+        only={{ key: "loanedOnly", label: "Out on loan only" }}
+      />
 
-      <p className="count-line">{countLine(shown.length, tools.length, "tool", "tools")}</p>
-
-      {shown.length === 0 ? (
-        <section className="panel empty-state">
-          {tools.length === 0 ? (
-            <>
-              <h2>The toolbox is empty</h2>
-              <p>Add a tool you own, or import a CSV.</p>
-            </>
-          ) : (
-            <>
-              <h2>Nothing matches</h2>
-              <p>Try part of the name, or a nearby spelling.</p>
-            </>
-          )}
-        </section>
-      ) : (
-        <>
-          <ul className="shelf-list">
-            {page.shown.map((tool) => (
-              <li key={tool.id} className="panel shelf-row">
-                {tool.photoUrl ? (
-                  <PhotoOrLetter src={tool.photoUrl} text={tool.name} className="shelf-photo" />
-                ) : (
-                  <span className="shelf-photo-none">No photo</span>
-                )}
-                <div className="shelf-text">
-                  <strong className="shelf-name">{tool.name}</strong>
-                  <span className="shelf-line">
-                    {[
-                      tool.brand,
-                      tool.model,
-                      tool.size,
-                      toolSystemLabel(tool.system),
-                      tool.category,
-                      toolConditionLabel(tool.condition),
-                    ]
-                      .filter((part) => part !== "")
-                      .join(" · ")}
-                  </span>
-                  <span className="shelf-line help">
-                    {tool.location || "No location set"}
-                    {tool.seller ? ` · ${tool.seller}` : ""}
-                    {tool.warranty ? ` · ${tool.warranty}` : ""}
-                  </span>
-                  <span className="shelf-marks">
-                    {tool.example ? <StatusPill status="unscheduled" label="Example" /> : null}
-                    {tool.loanedQuantity > 0 ? (
-                      <StatusPill status="due_soon" label={`Out with ${tool.loanedTo}`} />
-                    ) : null}
-                  </span>
-                </div>
-                <span className="shelf-quantity">
-                  <span className="visually-hidden">Quantity </span>
-                  {tool.quantity}
-                </span>
-                <span className="shelf-value">
-                  {tool.priceCents == null ? "No price" : formatMoney(tool.priceCents * tool.quantity)}
-                </span>
-                <span className="shelf-buttons">
-                  <button
-                    type="button"
-                    className="btn btn-small"
-                    onClick={() => setEditing({ tool })}
-                    aria-label={`Edit ${tool.name}`}
-                  >
-                    Edit
-                  </button>
-                  <button
-                    type="button"
-                    className="btn btn-small"
-                    onClick={() => setLending(tool)}
-                    aria-label={`${tool.loanedQuantity > 0 ? "Loan" : "Loan out"} ${tool.name}`}
-                  >
-                    {tool.loanedQuantity > 0 ? "Loan" : "Loan out"}
-                  </button>
-                </span>
-              </li>
-            ))}
-          </ul>
-          <ShowMore drawn={page.drawn} total={shown.length} onMore={page.more} />
-        </>
-      )}
+      <ShelfList
+        shown={shown}
+        total={tools.length}
+        noun={["tool", "tools"]}
+        filterKey={JSON.stringify(filter)}
+        empty={{ title: "The toolbox is empty", body: "Add a tool you own, or import a CSV." }}
+        noMatch="Try part of the name, or a nearby spelling."
+        row={(tool) => (
+          <ShelfRow
+            name={tool.name}
+            photoUrl={tool.photoUrl}
+            facts={[
+              tool.brand,
+              tool.model,
+              tool.size,
+              toolSystemLabel(tool.system),
+              tool.category,
+              toolConditionLabel(tool.condition),
+            ]}
+            place={
+              <>
+                {tool.location || "No location set"}
+                {tool.seller ? ` · ${tool.seller}` : ""}
+                {tool.warranty ? ` · ${tool.warranty}` : ""}
+              </>
+            }
+            marks={
+              <>
+                {tool.example ? <StatusPill status="unscheduled" label="Example" /> : null}
+                {tool.loanedQuantity > 0 ? (
+                  <StatusPill status="due_soon" label={`Out with ${tool.loanedTo}`} />
+                ) : null}
+              </>
+            }
+            quantity={tool.quantity}
+            priceCents={tool.priceCents}
+          >
+            <span className="shelf-buttons">
+              <button
+                type="button"
+                className="btn btn-small"
+                onClick={() => setEditing({ tool })}
+                aria-label={`Edit ${tool.name}`}
+              >
+                Edit
+              </button>
+              <button
+                type="button"
+                className="btn btn-small"
+                onClick={() => setLending(tool)}
+                aria-label={`${tool.loanedQuantity > 0 ? "Loan" : "Loan out"} ${tool.name}`}
+              >
+                {tool.loanedQuantity > 0 ? "Loan" : "Loan out"}
+              </button>
+            </span>
+          </ShelfRow>
+        )}
+      />
 
       {editing ? (
         <ToolForm
@@ -385,6 +301,6 @@ export function ToolsPage() {
         />
       ) : null}
       {lending ? <LoanDialog key={lending.id} tool={lending} onClose={() => setLending(null)} /> : null}
-    </div>
+    </ShelfPage>
   );
 }

@@ -7,7 +7,6 @@ import {
   type Bundle,
   emptyBundle,
   findLive,
-  mergeBundles,
   normalizeBundle,
   type Row,
   SETTINGS_ROW_ID,
@@ -532,9 +531,9 @@ export class StoreCore {
     this.tellChanged();
   }
 
+  /** Brings in what the server wrote itself (a recall check, a manual's rows) with one sync. */
   async reload(): Promise<void> {
-    const records = await this.request("GET", "/api/records");
-    await this.saveMerged(mergeBundles(this.bundle, normalizeBundle(records)));
+    await syncChanges(this);
   }
 }
 

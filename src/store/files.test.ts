@@ -53,7 +53,7 @@ const vehicleInput = {
 
 const signedInServer: FakeRoute = (request) => {
   if (request.path === "/api/bootstrap") return { json: { user: { email: "me@example.com" } } };
-  if (request.path === "/api/records") return { json: emptyBundle() };
+  if (request.path === "/api/sync/changes") return { json: { cursor: 1, rows: emptyBundle() } };
   if (request.path === "/api/files") return { json: { id: "f-77" } };
   return { json: {} };
 };
@@ -175,7 +175,8 @@ describe("manuals", () => {
     const route: FakeRoute = (request) => {
       if (request.path === "/api/manuals")
         return { json: { id: "m1", filename: "owner.pdf", pageCount: 300, indexedCount: 12 } };
-      if (request.path === "/api/records") return { json: { ...emptyBundle(), manuals: [manualRow] } };
+      if (request.path === "/api/sync/changes")
+        return { json: { cursor: 2, rows: { ...emptyBundle(), manuals: [manualRow] } } };
       return signedInServer(request);
     };
     const { api, sent } = setup(route, { session, tables: { vehicles: [{ id: "v1" }] } });

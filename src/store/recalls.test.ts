@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { BrowserApi } from "./browser";
-import { emptyBundle, type Row, type TableName } from "./bundle";
+import { type Bundle, emptyBundle, mergeBundles, normalizeBundle, type Row, type TableName } from "./bundle";
 import { type FakeRoute, fakeFetch, MemoryStorage, testDeps } from "./fakes";
 
 const session = JSON.stringify({
@@ -52,11 +52,13 @@ function setup(tables: Partial<Record<TableName, Row[]>>, route: FakeRoute, sign
   return { api, sent, storage };
 }
 
-// The server: bootstrap and records for the opening, and a recall check per vehicle.
+// The server: bootstrap and a sync for the opening and after the checks (answering its records merged
+// with the phone's, as the real merge does), and a recall check per vehicle.
 function server(check: FakeRoute, records: () => unknown = () => emptyBundle()): FakeRoute {
   return (request) => {
     if (request.path === "/api/bootstrap") return { json: { user: { email: "me@example.com", name: "Me" } } };
-    if (request.path === "/api/records") return { json: records() };
+    if (request.path === "/api/sync/changes")
+      return { json: { cursor: 1, rows: mergeBundles(normalizeBundle(records()), request.body as Bundle) } };
     if (request.path === "/api/recalls/check") return check(request);
     return { status: 200, json: {} };
   };

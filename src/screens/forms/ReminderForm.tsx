@@ -1,15 +1,13 @@
 // Adds, edits or deletes one repeating maintenance schedule. Saving never touches the log: the
 // schedule moves forward only through logged services of its category.
-import { type FormEvent, useId, useState } from "react";
+import { useId, useState } from "react";
 import { currentApi } from "../../app/garage";
 import { parseOptionalWholeNumber, serviceCategories, vehicleShortName } from "../../rules/format";
 import { checkReminder, type ReminderInput } from "../../rules/validate";
 import type { Reminder, Vehicle } from "../../store/model";
 import "../../styles/reminders.css";
-import { DictationButton } from "../edit";
-import { ConfirmBox, Dialog } from "../ui/dialogs";
-import { ErrorLine } from "../ui/status";
-import { FormActions } from "./FormActions";
+import { NotesField } from "./NotesField";
+import { RecordForm } from "./RecordForm";
 import { useRecordWrite } from "./record-write";
 
 export interface ReminderFormProps {
@@ -58,16 +56,15 @@ export function ReminderForm({
   const [lastDate, setLastDate] = useState(reminder?.lastDate ?? "");
   const [lastMileage, setLastMileage] = useState(reminder ? digits(reminder.lastMileage) : "");
   const [notes, setNotes] = useState(reminder?.notes ?? "");
-  const { error, setError, saving, confirmingDelete, setConfirmingDelete, write } = useRecordWrite(onClose);
+  const record = useRecordWrite(onClose);
+  const { setError } = record;
 
   function changeCategory(next: string) {
     setTitle((current) => nameAfterCategoryChange(current, category, next));
     setCategory(next);
   }
 
-  async function save(event: FormEvent) {
-    event.preventDefault();
-    if (saving) return;
+  async function save() {
     const miles = parseOptionalWholeNumber(everyMiles);
     const months = parseOptionalWholeNumber(everyMonths);
     const mileageThen = parseOptionalWholeNumber(lastMileage);
@@ -98,125 +95,102 @@ export function ReminderForm({
       setError(problems[0]);
       return;
     }
-    await write(
+    await record.write(
       () => (reminder ? currentApi().updateReminder(reminder.id, input) : currentApi().createReminder(input)),
       reminder ? "Reminder updated" : "Reminder added",
     );
   }
 
-  async function remove() {
-    if (!reminder) return;
-    await write(() => currentApi().deleteReminder(reminder.id), "Reminder deleted");
-  }
-
   const field = (name: string) => `${ids}-${name}`;
 
   return (
-    <Dialog title={editing ? "Edit reminder" : "Add a reminder"} onClose={onClose}>
-      <form className="record-form reminder-form" onSubmit={save} noValidate>
-        <ErrorLine message={error} />
+    <RecordForm
+      title={editing ? "Edit reminder" : "Add a reminder"}
+      className="record-form reminder-form"
+      record={record}
+      onSave={save}
+      onClose={onClose}
+      saveLabel="Add reminder"
+      deletion={
+        reminder
+          ? {
+              label: "Delete reminder",
+              title: "Delete this reminder?",
+              body: "The schedule goes away. Service entries stay in the log.",
+              confirmLabel: "Delete reminder",
+              run: () => currentApi().deleteReminder(reminder.id),
+              notice: "Reminder deleted",
+            }
+          : null
+      }
+    >
+      <label className="field">
+        <span>Vehicle</span>
+        <select value={vehicleId} onChange={(event) => setVehicleId(event.target.value)} aria-required>
+          {vehicles.map((vehicle) => (
+            <option key={vehicle.id} value={vehicle.id}>
+              {vehicleShortName(vehicle)}
+            </option>
+          ))}
+        </select>
+      </label>
+      <label className="field">
+        <span>Name</span>
+        <input value={title} onChange={(event) => setTitle(event.target.value)} autoFocus aria-required />
+      </label>
+      <label className="field">
+        <span>Category</span>
+        <input
+          list={field("categories")}
+          value={category}
+          onChange={(event) => changeCategory(event.target.value)}
+          aria-required
+          aria-describedby={field("category-help")}
+        />
+        <datalist id={field("categories")}>
+          {serviceCategories.map((choice) => (
+            <option key={choice} value={choice} />
+          ))}
+        </datalist>
+        <span className="help" id={field("category-help")}>
+          A logged service in this category moves the schedule forward.
+        </span>
+      </label>
+      <div className="form-grid reminder-numbers">
         <label className="field">
-          <span>Vehicle</span>
-          <select value={vehicleId} onChange={(event) => setVehicleId(event.target.value)} aria-required>
-            {vehicles.map((vehicle) => (
-              <option key={vehicle.id} value={vehicle.id}>
-                {vehicleShortName(vehicle)}
-              </option>
-            ))}
-          </select>
-        </label>
-        <label className="field">
-          <span>Name</span>
-          <input value={title} onChange={(event) => setTitle(event.target.value)} autoFocus aria-required />
-        </label>
-        <label className="field">
-          <span>Category</span>
+          <span>Every miles</span>
           <input
-            list={field("categories")}
-            value={category}
-            onChange={(event) => changeCategory(event.target.value)}
-            aria-required
-            aria-describedby={field("category-help")}
+            inputMode="numeric"
+            value={everyMiles}
+            onChange={(event) => setEveryMiles(event.target.value)}
+            placeholder="Optional"
           />
-          <datalist id={field("categories")}>
-            {serviceCategories.map((choice) => (
-              <option key={choice} value={choice} />
-            ))}
-          </datalist>
-          <span className="help" id={field("category-help")}>
-            A logged service in this category moves the schedule forward.
-          </span>
         </label>
-        <div className="form-grid reminder-numbers">
-          <label className="field">
-            <span>Every miles</span>
-            <input
-              inputMode="numeric"
-              value={everyMiles}
-              onChange={(event) => setEveryMiles(event.target.value)}
-              placeholder="Optional"
-            />
-          </label>
-          <label className="field">
-            <span>Every months</span>
-            <input
-              inputMode="numeric"
-              value={everyMonths}
-              onChange={(event) => setEveryMonths(event.target.value)}
-              placeholder="Optional"
-            />
-          </label>
-          <label className="field">
-            <span>Last done</span>
-            <input type="date" value={lastDate} onChange={(event) => setLastDate(event.target.value)} />
-          </label>
-          <label className="field">
-            <span>Mileage then</span>
-            <input
-              inputMode="numeric"
-              value={lastMileage}
-              onChange={(event) => setLastMileage(event.target.value)}
-              placeholder="Optional"
-            />
-          </label>
-        </div>
-        <p className="help">
-          Due soon means within 500 miles or 30 days. Whichever interval comes first wins.
-        </p>
-        <div className="field">
-          <label className="field-label" htmlFor={field("notes")}>
-            Notes
-          </label>
-          <div className="field-group">
-            <textarea
-              id={field("notes")}
-              value={notes}
-              onChange={(event) => setNotes(event.target.value)}
-              rows={3}
-            />
-            <DictationButton />
-          </div>
-        </div>
-        <FormActions
-          editing={editing}
-          saving={saving}
-          deleteLabel="Delete reminder"
-          saveLabel="Add reminder"
-          onDelete={() => setConfirmingDelete(true)}
-          onCancel={onClose}
-        />
-      </form>
-      {confirmingDelete ? (
-        <ConfirmBox
-          title="Delete this reminder?"
-          body="The schedule goes away. Service entries stay in the log."
-          confirmLabel="Delete reminder"
-          danger
-          onConfirm={remove}
-          onCancel={() => setConfirmingDelete(false)}
-          busyLabel={saving ? "Deleting…" : undefined}
-        />
-      ) : null}
-    </Dialog>
+        <label className="field">
+          <span>Every months</span>
+          <input
+            inputMode="numeric"
+            value={everyMonths}
+            onChange={(event) => setEveryMonths(event.target.value)}
+            placeholder="Optional"
+          />
+        </label>
+        <label className="field">
+          <span>Last done</span>
+          <input type="date" value={lastDate} onChange={(event) => setLastDate(event.target.value)} />
+        </label>
+        <label className="field">
+          <span>Mileage then</span>
+          <input
+            inputMode="numeric"
+            value={lastMileage}
+            onChange={(event) => setLastMileage(event.target.value)}
+            placeholder="Optional"
+          />
+        </label>
+      </div>
+      <p className="help">Due soon means within 500 miles or 30 days. Whichever interval comes first wins.</p>
+      <NotesField value={notes} onChange={setNotes} />
+    </RecordForm>
   );
 }

@@ -1,12 +1,11 @@
 // Adds, edits or deletes one spare part on the shelf. Opened from a parts list entry ("I bought
 // this"), it starts from that entry and takes it off the list once the part is stored.
-import { type FormEvent, useId, useState } from "react";
+import { useState } from "react";
 import { currentApi } from "../../app/garage";
 import { errorMessage } from "../../errors";
 import {
   centsToInput,
   inventoryConditionLabel,
-  parseMoney,
   parseWholeNumber,
   serviceCategories,
   vehicleFullName,
@@ -19,13 +18,13 @@ import {
   type Vehicle,
   type WishlistItem,
 } from "../../store/model";
-import { DictationButton } from "../edit";
-import { ConfirmBox, Dialog } from "../ui/dialogs";
-import { PhotoOrLetter } from "../ui/media";
-import { ErrorLine } from "../ui/status";
-import { FormActions } from "./FormActions";
+import { NotesField } from "./NotesField";
+import { PhotoField } from "./PhotoField";
 import { usePhotoPick } from "./photo-pick";
+import { RecordForm } from "./RecordForm";
 import { useRecordWrite } from "./record-write";
+import { CategoryField, ConditionToggles, TextField } from "./shelf-fields";
+import { readStock } from "./shelf-stock";
 
 export interface SpareFormProps {
   item: InventoryItem | null;
@@ -36,7 +35,6 @@ export interface SpareFormProps {
   onClose: () => void;
 }
 
-export const quantityMessage = "Quantity has to be a whole number.";
 export const levelMessage = "Low-stock level has to be a whole number.";
 
 interface Fields {
@@ -86,10 +84,9 @@ function categorySuggestions(categories: readonly string[]): string[] {
 export function SpareForm({ item, wishlist, vehicles, categories, onClose }: SpareFormProps) {
   const editing = item !== null;
   const [fields, setFields] = useState<Fields>(() => startFields(item, wishlist));
-  const { error, setError, saving, confirmingDelete, setConfirmingDelete, write } = useRecordWrite(onClose);
+  const record = useRecordWrite(onClose);
+  const { setError } = record;
   const photo = usePhotoPick(item?.photoUrl, setError);
-  const ids = useId();
-  const field = (name: string) => `${ids}-${name}`;
 
   function set<K extends keyof Fields>(key: K, value: Fields[K]) {
     setFields((current) => ({ ...current, [key]: value }));
@@ -102,18 +99,12 @@ export function SpareForm({ item, wishlist, vehicles, categories, onClose }: Spa
     }));
   }
 
-  async function save(event: FormEvent) {
-    event.preventDefault();
-    if (saving) return;
-    const quantity = parseWholeNumber(fields.quantity);
-    if (quantity === null) return setError(quantityMessage);
-    let priceCents: number | null = null;
-    if (fields.price.trim() !== "") {
-      try {
-        priceCents = parseMoney(fields.price);
-      } catch (failure) {
-        return setError(errorMessage(failure));
-      }
+  async function save() {
+    let stock: ReturnType<typeof readStock>;
+    try {
+      stock = readStock(fields.quantity, fields.price);
+    } catch (failure) {
+      return setError(errorMessage(failure));
     }
     const level = fields.warn ? parseWholeNumber(fields.level) : null;
     if (fields.warn && level === null) return setError(levelMessage);
@@ -123,9 +114,9 @@ export function SpareForm({ item, wishlist, vehicles, categories, onClose }: Spa
       brand: fields.brand,
       category: fields.category,
       condition: fields.condition,
-      quantity,
+      quantity: stock.quantity,
       location: fields.location,
-      priceCents,
+      priceCents: stock.priceCents,
       purchasedOn: fields.purchasedOn || null,
       seller: fields.seller,
       notes: fields.notes,
@@ -137,205 +128,145 @@ export function SpareForm({ item, wishlist, vehicles, categories, onClose }: Spa
     };
     const problems = checkInventoryItem(input);
     if (problems.length > 0) return setError(problems[0]);
-    await write(
+    await record.write(
       () => (item ? currentApi().updateInventory(item.id, input) : currentApi().createInventory(input)),
       wishlist ? "Moved into inventory" : item ? "Part updated" : "Part added",
     );
   }
 
-  async function remove() {
-    if (item) await write(() => currentApi().deleteInventory(item.id), "Part deleted");
-  }
-
   const title = editing ? "Edit spare" : wishlist ? "Add the part you bought" : "Add a spare";
   return (
-    <Dialog title={title} onClose={onClose} wide>
-      <form className="shelf-form" onSubmit={save} noValidate>
-        <ErrorLine message={error} />
-        {wishlist && !editing ? (
-          <p className="help">
-            This leaves the parts list and lands on the shelf. Set the bin before you save, if you know it.
-          </p>
-        ) : null}
-        <div className="form-grid">
-          <label className="field">
-            <span>Name</span>
-            <input value={fields.name} onChange={(e) => set("name", e.target.value)} autoFocus required />
-          </label>
-          <label className="field">
-            <span>Part number</span>
-            <input value={fields.partNumber} onChange={(e) => set("partNumber", e.target.value)} />
-          </label>
-          <label className="field">
-            <span>Brand</span>
-            <input
-              value={fields.brand}
-              onChange={(e) => set("brand", e.target.value)}
-              placeholder="Optional"
-            />
-          </label>
-          <label className="field">
-            <span>Category</span>
-            <input
-              list={field("categories")}
-              value={fields.category}
-              onChange={(e) => set("category", e.target.value)}
-              placeholder="Optional"
-            />
-            <datalist id={field("categories")}>
-              {categorySuggestions(categories).map((choice) => (
-                <option key={choice} value={choice} />
-              ))}
-            </datalist>
-          </label>
-        </div>
-        <fieldset className="field toggle-row">
-          <legend className="field-label">Condition</legend>
-          {inventoryConditions.map((condition) => (
-            <button
-              key={condition}
-              type="button"
-              className={fields.condition === condition ? "btn btn-small btn-primary" : "btn btn-small"}
-              aria-pressed={fields.condition === condition}
-              onClick={() => set("condition", condition)}
-            >
-              {inventoryConditionLabel(condition)}
-            </button>
-          ))}
-        </fieldset>
-        <div className="form-grid">
-          <label className="field">
-            <span>Quantity</span>
-            <input
-              inputMode="numeric"
-              value={fields.quantity}
-              onChange={(e) => set("quantity", e.target.value)}
-              required
-            />
-          </label>
-          <label className="field">
-            <span>Storage location</span>
-            <input
-              value={fields.location}
-              onChange={(e) => set("location", e.target.value)}
-              placeholder="garage shelf 2, bin B"
-            />
-          </label>
-          <label className="field">
-            <span>Purchase price</span>
-            <input
-              inputMode="decimal"
-              value={fields.price}
-              onChange={(e) => set("price", e.target.value)}
-              placeholder="Optional"
-            />
-          </label>
-          <label className="field">
-            <span>Purchased on</span>
-            <input
-              type="date"
-              value={fields.purchasedOn}
-              onChange={(e) => set("purchasedOn", e.target.value)}
-            />
-          </label>
-          <label className="field">
-            <span>Seller</span>
-            <input
-              value={fields.seller}
-              onChange={(e) => set("seller", e.target.value)}
-              placeholder="Optional"
-            />
-          </label>
-        </div>
-        <div className="field warn-row">
-          <label className="check">
-            <input type="checkbox" checked={fields.warn} onChange={(e) => set("warn", e.target.checked)} />
-            Warn when quantity is at or below
-          </label>
+    <RecordForm
+      title={title}
+      wide
+      className="shelf-form"
+      record={record}
+      onSave={save}
+      onClose={onClose}
+      saveLabel="Add to inventory"
+      deletion={
+        item
+          ? {
+              label: "Delete",
+              title: `Delete ${item.name}?`,
+              body: "It leaves the shelf on this computer. Service entries that already used it keep their written notes.",
+              confirmLabel: "Delete part",
+              run: () => currentApi().deleteInventory(item.id),
+              notice: "Part deleted",
+            }
+          : null
+      }
+    >
+      {wishlist && !editing ? (
+        <p className="help">
+          This leaves the parts list and lands on the shelf. Set the bin before you save, if you know it.
+        </p>
+      ) : null}
+      <div className="form-grid">
+        <TextField
+          label="Name"
+          value={fields.name}
+          onChange={(name) => set("name", name)}
+          autoFocus
+          required
+        />
+        <TextField
+          label="Part number"
+          value={fields.partNumber}
+          onChange={(partNumber) => set("partNumber", partNumber)}
+        />
+        <TextField
+          label="Brand"
+          value={fields.brand}
+          onChange={(brand) => set("brand", brand)}
+          placeholder="Optional"
+        />
+        <CategoryField
+          value={fields.category}
+          onChange={(category) => set("category", category)}
+          suggestions={categorySuggestions(categories)}
+          placeholder="Optional"
+        />
+      </div>
+      <ConditionToggles
+        conditions={inventoryConditions}
+        value={fields.condition}
+        label={inventoryConditionLabel}
+        onChange={(condition) => set("condition", condition)}
+      />
+      <div className="form-grid">
+        <TextField
+          label="Quantity"
+          inputMode="numeric"
+          value={fields.quantity}
+          onChange={(quantity) => set("quantity", quantity)}
+          required
+        />
+        <TextField
+          label="Storage location"
+          value={fields.location}
+          onChange={(location) => set("location", location)}
+          placeholder="garage shelf 2, bin B"
+        />
+        <TextField
+          label="Purchase price"
+          inputMode="decimal"
+          value={fields.price}
+          onChange={(price) => set("price", price)}
+          placeholder="Optional"
+        />
+        <TextField
+          label="Purchased on"
+          type="date"
+          value={fields.purchasedOn}
+          onChange={(purchasedOn) => set("purchasedOn", purchasedOn)}
+        />
+        <TextField
+          label="Seller"
+          value={fields.seller}
+          onChange={(seller) => set("seller", seller)}
+          placeholder="Optional"
+        />
+      </div>
+      <div className="field warn-row">
+        <label className="check">
+          <input type="checkbox" checked={fields.warn} onChange={(e) => set("warn", e.target.checked)} />
+          Warn when quantity is at or below
+        </label>
+        <input
+          aria-label="Low-stock level"
+          inputMode="numeric"
+          value={fields.level}
+          onChange={(e) => set("level", e.target.value)}
+          disabled={!fields.warn}
+        />
+      </div>
+      <fieldset className="field fits">
+        <legend className="field-label">Fits</legend>
+        <label className="check">
           <input
-            aria-label="Low-stock level"
-            inputMode="numeric"
-            value={fields.level}
-            onChange={(e) => set("level", e.target.value)}
-            disabled={!fields.warn}
+            type="checkbox"
+            checked={fields.universal}
+            onChange={(e) =>
+              setFields((current) => ({ ...current, universal: e.target.checked, vehicleIds: [] }))
+            }
           />
-        </div>
-        <fieldset className="field fits">
-          <legend className="field-label">Fits</legend>
-          <label className="check">
+          Any vehicle
+        </label>
+        {vehicles.map((vehicle) => (
+          <label key={vehicle.id} className="check">
             <input
               type="checkbox"
-              checked={fields.universal}
-              onChange={(e) =>
-                setFields((current) => ({ ...current, universal: e.target.checked, vehicleIds: [] }))
-              }
+              checked={fields.vehicleIds.includes(vehicle.id)}
+              disabled={fields.universal}
+              onChange={(e) => toggleVehicle(vehicle.id, e.target.checked)}
             />
-            Any vehicle
+            {vehicleFullName(vehicle)}
           </label>
-          {vehicles.map((vehicle) => (
-            <label key={vehicle.id} className="check">
-              <input
-                type="checkbox"
-                checked={fields.vehicleIds.includes(vehicle.id)}
-                disabled={fields.universal}
-                onChange={(e) => toggleVehicle(vehicle.id, e.target.checked)}
-              />
-              {vehicleFullName(vehicle)}
-            </label>
-          ))}
-        </fieldset>
-        <div className="field">
-          <label className="field-label" htmlFor={field("notes")}>
-            Notes
-          </label>
-          <div className="field-group">
-            <textarea
-              id={field("notes")}
-              value={fields.notes}
-              onChange={(e) => set("notes", e.target.value)}
-              rows={3}
-            />
-            <DictationButton />
-          </div>
-        </div>
-        <div className="field">
-          <span className="field-label">Photo</span>
-          <div className="shelf-photo-row">
-            {photo.shown ? (
-              <PhotoOrLetter src={photo.shown} text={fields.name} className="shelf-photo" />
-            ) : (
-              <span className="shelf-photo-none">No photo</span>
-            )}
-            <button type="button" className="btn" onClick={photo.choose}>
-              Choose photo
-            </button>
-            {photo.shown ? (
-              <button type="button" className="btn btn-ghost" onClick={photo.remove}>
-                Remove photo
-              </button>
-            ) : null}
-          </div>
-        </div>
-        <FormActions
-          editing={editing}
-          saving={saving}
-          deleteLabel="Delete"
-          saveLabel="Add to inventory"
-          onDelete={() => setConfirmingDelete(true)}
-          onCancel={onClose}
-        />
-      </form>
-      {confirmingDelete && item ? (
-        <ConfirmBox
-          title={`Delete ${item.name}?`}
-          body="It leaves the shelf on this computer. Service entries that already used it keep their written notes."
-          confirmLabel="Delete part"
-          danger
-          onConfirm={remove}
-          onCancel={() => setConfirmingDelete(false)}
-          busyLabel={saving ? "Deleting…" : undefined}
-        />
-      ) : null}
-    </Dialog>
+        ))}
+      </fieldset>
+      <NotesField value={fields.notes} onChange={(notes) => set("notes", notes)} />
+      <PhotoField photo={photo} name={fields.name} removable />
+    </RecordForm>
   );
 }

@@ -1,14 +1,8 @@
 // Adds, edits or deletes one tool of the toolbox, with its loan if it is out.
-import { type FormEvent, useId, useState } from "react";
+import { useState } from "react";
 import { currentApi } from "../../app/garage";
 import { errorMessage } from "../../errors";
-import {
-  centsToInput,
-  parseMoney,
-  parseWholeNumber,
-  toolConditionLabel,
-  toolSystemLabel,
-} from "../../rules/format";
+import { centsToInput, parseWholeNumber, toolConditionLabel, toolSystemLabel } from "../../rules/format";
 import { checkTool, type ToolInput } from "../../rules/validate";
 import {
   type Tool,
@@ -17,14 +11,13 @@ import {
   toolConditions,
   toolSystems,
 } from "../../store/model";
-import { DictationButton } from "../edit";
-import { ConfirmBox, Dialog } from "../ui/dialogs";
-import { PhotoOrLetter } from "../ui/media";
-import { ErrorLine } from "../ui/status";
-import { FormActions } from "./FormActions";
+import { NotesField } from "./NotesField";
+import { PhotoField } from "./PhotoField";
 import { usePhotoPick } from "./photo-pick";
+import { RecordForm } from "./RecordForm";
 import { useRecordWrite } from "./record-write";
-import { quantityMessage } from "./SpareForm";
+import { CategoryField, ConditionToggles, TextField, type TextFieldProps } from "./shelf-fields";
+import { readStock } from "./shelf-stock";
 
 export const loanedMessage = "The number out has to be a whole number.";
 
@@ -78,6 +71,8 @@ interface Fields {
   loaned: string;
 }
 
+type TextKey = Exclude<keyof Fields, "system" | "condition">;
+
 function startFields(tool: Tool | null): Fields {
   return {
     name: tool?.name ?? "",
@@ -109,27 +104,20 @@ export interface ToolFormProps {
 export function ToolForm({ tool, categories, onClose }: ToolFormProps) {
   const editing = tool !== null;
   const [fields, setFields] = useState<Fields>(() => startFields(tool));
-  const { error, setError, saving, confirmingDelete, setConfirmingDelete, write } = useRecordWrite(onClose);
+  const record = useRecordWrite(onClose);
+  const { setError } = record;
   const photo = usePhotoPick(tool?.photoUrl, setError);
-  const ids = useId();
-  const field = (name: string) => `${ids}-${name}`;
 
   function set<K extends keyof Fields>(key: K, value: Fields[K]) {
     setFields((current) => ({ ...current, [key]: value }));
   }
 
-  async function save(event: FormEvent) {
-    event.preventDefault();
-    if (saving) return;
-    const quantity = parseWholeNumber(fields.quantity);
-    if (quantity === null) return setError(quantityMessage);
-    let priceCents: number | null = null;
-    if (fields.price.trim() !== "") {
-      try {
-        priceCents = parseMoney(fields.price);
-      } catch (failure) {
-        return setError(errorMessage(failure));
-      }
+  async function save() {
+    let stock: ReturnType<typeof readStock>;
+    try {
+      stock = readStock(fields.quantity, fields.price);
+    } catch (failure) {
+      return setError(errorMessage(failure));
     }
     const loanedQuantity = readLoanedCount(fields.loaned, fields.loanedTo);
     if (loanedQuantity === null) return setError(loanedMessage);
@@ -141,9 +129,9 @@ export function ToolForm({ tool, categories, onClose }: ToolFormProps) {
       size: fields.size,
       system: fields.system,
       condition: fields.condition,
-      quantity,
+      quantity: stock.quantity,
       location: fields.location,
-      priceCents,
+      priceCents: stock.priceCents,
       purchasedOn: fields.purchasedOn || null,
       seller: fields.seller,
       warranty: fields.warranty,
@@ -155,172 +143,83 @@ export function ToolForm({ tool, categories, onClose }: ToolFormProps) {
     };
     const problems = checkTool(input);
     if (problems.length > 0) return setError(problems[0]);
-    await write(
+    await record.write(
       () => (tool ? currentApi().updateTool(tool.id, input) : currentApi().createTool(input)),
       tool ? "Tool updated" : "Tool added",
     );
   }
 
-  async function remove() {
-    if (tool) await write(() => currentApi().deleteTool(tool.id), "Tool deleted");
-  }
-
-  const text = (key: keyof Fields, label: string, placeholder?: string) => (
-    <label className="field">
-      <span>{label}</span>
-      <input
-        value={fields[key]}
-        onChange={(event) => set(key, event.target.value as never)}
-        placeholder={placeholder}
-      />
-    </label>
-  );
+  const text = (
+    key: TextKey,
+    label: string,
+    more: Omit<TextFieldProps, "label" | "value" | "onChange"> = {},
+  ) => <TextField label={label} value={fields[key]} onChange={(value) => set(key, value)} {...more} />;
 
   return (
-    <Dialog title={editing ? "Edit tool" : "Add a tool"} onClose={onClose} wide>
-      <form className="shelf-form" onSubmit={save} noValidate>
-        <ErrorLine message={error} />
-        <div className="form-grid">
-          <label className="field">
-            <span>Name</span>
-            <input value={fields.name} onChange={(e) => set("name", e.target.value)} autoFocus required />
-          </label>
-          <label className="field">
-            <span>Category</span>
-            <input
-              list={field("categories")}
-              value={fields.category}
-              onChange={(e) => set("category", e.target.value)}
-              required
-            />
-            <datalist id={field("categories")}>
-              {categories.map((choice) => (
-                <option key={choice} value={choice} />
-              ))}
-            </datalist>
-          </label>
-          {text("brand", "Brand", "Optional")}
-          {text("model", "Model or part number", "Optional")}
-          {text("size", "Size or spec", '10mm, 3/8" drive')}
-          <label className="field">
-            <span>SAE / metric</span>
-            <select value={fields.system} onChange={(e) => set("system", e.target.value as ToolSystem)}>
-              {toolSystems.map((system) => (
-                <option key={system} value={system}>
-                  {system === "" ? "Not sized" : toolSystemLabel(system)}
-                </option>
-              ))}
-            </select>
-          </label>
-          <label className="field">
-            <span>Quantity</span>
-            <input
-              inputMode="numeric"
-              value={fields.quantity}
-              onChange={(e) => set("quantity", e.target.value)}
-              required
-            />
-          </label>
-          {text("location", "Storage location", "toolbox, drawer, shelf")}
-        </div>
-        <fieldset className="field toggle-row">
-          <legend className="field-label">Condition</legend>
-          {toolConditions.map((condition) => (
-            <button
-              key={condition}
-              type="button"
-              className={fields.condition === condition ? "btn btn-small btn-primary" : "btn btn-small"}
-              aria-pressed={fields.condition === condition}
-              onClick={() => set("condition", condition)}
-            >
-              {toolConditionLabel(condition)}
-            </button>
-          ))}
-        </fieldset>
-        <div className="form-grid">
-          <label className="field">
-            <span>Purchase price</span>
-            <input
-              inputMode="decimal"
-              value={fields.price}
-              onChange={(e) => set("price", e.target.value)}
-              placeholder="Optional"
-            />
-          </label>
-          <label className="field">
-            <span>Purchased on</span>
-            <input
-              type="date"
-              value={fields.purchasedOn}
-              onChange={(e) => set("purchasedOn", e.target.value)}
-            />
-          </label>
-          {text("seller", "Seller", "Optional")}
-          {text("warranty", "Warranty", "Optional")}
-        </div>
-        <div className="field">
-          <label className="field-label" htmlFor={field("notes")}>
-            Notes
-          </label>
-          <div className="field-group">
-            <textarea
-              id={field("notes")}
-              value={fields.notes}
-              onChange={(e) => set("notes", e.target.value)}
-              rows={3}
-            />
-            <DictationButton />
-          </div>
-        </div>
-        <div className="form-grid">
-          {text("loanedTo", "Loaned to", "Leave blank if it is home")}
-          <label className="field">
-            <span>Loaned on</span>
-            <input type="date" value={fields.loanedOn} onChange={(e) => set("loanedOn", e.target.value)} />
-          </label>
-          <label className="field">
-            <span>How many are out</span>
-            <input
-              inputMode="numeric"
-              value={fields.loaned}
-              onChange={(e) => set("loaned", e.target.value)}
-            />
-          </label>
-        </div>
-        <div className="field">
-          <span className="field-label">Photo</span>
-          <div className="shelf-photo-row">
-            {photo.shown ? (
-              <PhotoOrLetter src={photo.shown} text={fields.name} className="shelf-photo" />
-            ) : (
-              <span className="shelf-photo-none">No photo</span>
-            )}
-            <button type="button" className="btn" onClick={photo.choose}>
-              Choose photo
-            </button>
-          </div>
-        </div>
-        <FormActions
-          editing={editing}
-          saving={saving}
-          deleteLabel="Delete"
-          saveLabel="Add tool"
-          onDelete={() => setConfirmingDelete(true)}
-          onCancel={onClose}
+    <RecordForm
+      title={editing ? "Edit tool" : "Add a tool"}
+      wide
+      className="shelf-form"
+      record={record}
+      onSave={save}
+      onClose={onClose}
+      saveLabel="Add tool"
+      deletion={
+        tool
+          ? {
+              label: "Delete",
+              title: `Delete ${tool.name}?`,
+              body: "It leaves the toolbox on this computer. Service notes that already mention it stay in the log.",
+              confirmLabel: "Delete tool",
+              run: () => currentApi().deleteTool(tool.id),
+              notice: "Tool deleted",
+            }
+          : null
+      }
+    >
+      <div className="form-grid">
+        {text("name", "Name", { autoFocus: true, required: true })}
+        <CategoryField
+          value={fields.category}
+          onChange={(category) => set("category", category)}
+          suggestions={categories}
+          required
         />
-      </form>
-      {confirmingDelete && tool ? (
-        <ConfirmBox
-          title={`Delete ${tool.name}?`}
-          body="It leaves the toolbox on this computer. Service notes that already mention it stay in the log."
-          confirmLabel="Delete tool"
-          danger
-          onConfirm={remove}
-          onCancel={() => setConfirmingDelete(false)}
-          busyLabel={saving ? "Deleting…" : undefined}
-          error={error ?? undefined}
-        />
-      ) : null}
-    </Dialog>
+        {text("brand", "Brand", { placeholder: "Optional" })}
+        {text("model", "Model or part number", { placeholder: "Optional" })}
+        {text("size", "Size or spec", { placeholder: '10mm, 3/8" drive' })}
+        <label className="field">
+          <span>SAE / metric</span>
+          <select value={fields.system} onChange={(e) => set("system", e.target.value as ToolSystem)}>
+            {toolSystems.map((system) => (
+              <option key={system} value={system}>
+                {system === "" ? "Not sized" : toolSystemLabel(system)}
+              </option>
+            ))}
+          </select>
+        </label>
+        {text("quantity", "Quantity", { inputMode: "numeric", required: true })}
+        {text("location", "Storage location", { placeholder: "toolbox, drawer, shelf" })}
+      </div>
+      <ConditionToggles
+        conditions={toolConditions}
+        value={fields.condition}
+        label={toolConditionLabel}
+        onChange={(condition) => set("condition", condition)}
+      />
+      <div className="form-grid">
+        {text("price", "Purchase price", { inputMode: "decimal", placeholder: "Optional" })}
+        {text("purchasedOn", "Purchased on", { type: "date" })}
+        {text("seller", "Seller", { placeholder: "Optional" })}
+        {text("warranty", "Warranty", { placeholder: "Optional" })}
+      </div>
+      <NotesField value={fields.notes} onChange={(notes) => set("notes", notes)} />
+      <div className="form-grid">
+        {text("loanedTo", "Loaned to", { placeholder: "Leave blank if it is home" })}
+        {text("loanedOn", "Loaned on", { type: "date" })}
+        {text("loaned", "How many are out", { inputMode: "numeric" })}
+      </div>
+      <PhotoField photo={photo} name={fields.name} removable={false} />
+    </RecordForm>
   );
 }

@@ -4,10 +4,19 @@ import { useState } from "react";
 import { currentApi, errorMessage } from "../../app/garage";
 import type { PhotoAction } from "../../rules/validate";
 
+export interface PhotoPick {
+  /** The photo to show: the stored one, the chosen one, or none. */
+  shown: string | null;
+  /** What the save sends for the photo. */
+  fields: { photoAction: PhotoAction; photoSourcePath?: string; photoOriginalName?: string };
+  choose: () => Promise<void>;
+  remove: () => void;
+}
+
 export function usePhotoPick(
   storedUrl: string | null | undefined,
   setError: (message: string | null) => void,
-) {
+): PhotoPick {
   const [action, setAction] = useState<PhotoAction>("keep");
   const [picked, setPicked] = useState<{ path: string; name: string; preview: string | null } | null>(null);
 

@@ -4,6 +4,8 @@
 import { useEffect, useRef, useState } from "react";
 import { errorMessage, garageState } from "../../app/garage";
 
+export type RecordWrite = ReturnType<typeof useRecordWrite>;
+
 export function useRecordWrite(onClose: () => void) {
   const { refresh, notify } = garageState();
   const [error, setError] = useState<string | null>(null);

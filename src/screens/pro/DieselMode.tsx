@@ -18,9 +18,10 @@ import {
 } from "../../obd/diesel";
 import type { Vehicle } from "../../store/model";
 import type { PanelRun } from "../ProTools";
+import { CodingBar, useCodingBar } from "./CodingBar";
 import { BalanceChart, LiveGraph, ReadingCard } from "./DieselCharts";
 import { FeatureCard } from "./FeatureCard";
-import { dieselCsv, graphedReadings, recordedRow, typedVolts, voltsText, withRow } from "./pro-logic";
+import { dieselCsv, graphedReadings, recordedRow, withRow } from "./pro-logic";
 
 // The EcoDiesel and J1939 trucks have no body calibrations of their own; they borrow the Cummins cards.
 const codingPlatform = (platform: string) =>
@@ -41,27 +42,17 @@ export function DieselMode({ vehicle, shared, aiSlot, line }: Props) {
   const [regenMessage, setRegenMessage] = useState("");
   const [rows, setRows] = useState<string[][]>([]);
   const [recording, setRecording] = useState(false);
-  const [koeo, setKoeo] = useState(false);
-  const [volts, setVolts] = useState("");
+  const bar = useCodingBar();
 
-  useEffect(() => {
-    let alive = true;
-    currentApi()
-      .obdPoll()
-      .then(
-        (report) => {
-          const read = voltsText(report?.live?.batteryVolt);
-          if (alive && read) setVolts((typed) => typed || read);
-        },
-        () => {},
-      );
-    return () => {
-      alive = false;
+  // Leaving the view ends any diesel session the store still runs.
+  useEffect(
+    () => () => {
       void currentApi()
         .dieselCancel()
         .catch(() => {});
-    };
-  }, []);
+    },
+    [],
+  );
 
   const refresh = () =>
     shared.run(
@@ -88,12 +79,7 @@ export function DieselMode({ vehicle, shared, aiSlot, line }: Props) {
   const { ready } = regenReady(ticked);
   const found = dieselSearch(lookup);
   const gatewayRequired = gatewayNotice(vehicle).required;
-  const conditions = {
-    vehicleId: vehicle.id,
-    voltage: typedVolts(volts),
-    koeo,
-    sgwAcknowledged: !gatewayRequired,
-  };
+  const conditions = bar.conditions(vehicle.id, !gatewayRequired);
   const labels = readings.slice(0, graphedReadings).map((reading) => reading.label);
 
   return (
@@ -227,22 +213,7 @@ export function DieselMode({ vehicle, shared, aiSlot, line }: Props) {
           EcoDiesel and J1939 trucks use the tests above; the cards below are the heavy-duty body calibrations
           for the selected platform.
         </p>
-        <div className="coding-bar">
-          <label className="check">
-            <input type="checkbox" checked={koeo} onChange={(event) => setKoeo(event.target.checked)} />
-            Key on, engine off, before a diesel coding write
-          </label>
-          <label className="field volts-field">
-            <span className="field-label">Battery volts</span>
-            <input
-              className="input"
-              inputMode="decimal"
-              placeholder="not read"
-              value={volts}
-              onChange={(event) => setVolts(event.target.value)}
-            />
-          </label>
-        </div>
+        <CodingBar bar={bar} koeoLabel="Key on, engine off, before a diesel coding write" />
         <div className="feature-grid">
           {featuresFor(null, { platform: codingPlatform(platform) }).map((feature) => (
             <FeatureCard key={feature.id} feature={feature} conditions={conditions} shared={shared} />

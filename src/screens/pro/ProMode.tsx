@@ -7,9 +7,9 @@ import { featuresFor } from "../../obd/coding-catalog";
 import type { ModuleScan } from "../../store/browser";
 import type { CodingBackup, Vehicle } from "../../store/model";
 import type { PanelRun } from "../ProTools";
+import { CodingBar, useCodingBar } from "./CodingBar";
 import { FeatureCard } from "./FeatureCard";
 import { ModuleReport, moduleState } from "./ModuleReport";
-import { typedVolts, voltsText } from "./pro-logic";
 
 const printClass = "printing-module-report";
 
@@ -28,29 +28,11 @@ export function ProMode({ vehicle, banner, shared, ai, line }: Props) {
     batteryVolts: null,
   });
   const [browseAll, setBrowseAll] = useState(false);
-  const [koeo, setKoeo] = useState(false);
-  const [volts, setVolts] = useState("");
+  const bar = useCodingBar();
   const [acknowledged, setAcknowledged] = useState(false);
   const [backups, setBackups] = useState<CodingBackup[]>([]);
   const gateway = gatewayNotice(vehicle);
   const { message } = shared;
-
-  // The battery field starts from the connected adapter's reading, if there is one.
-  useEffect(() => {
-    let alive = true;
-    currentApi()
-      .obdPoll()
-      .then(
-        (report) => {
-          const read = voltsText(report?.live?.batteryVolt);
-          if (alive && read) setVolts((typed) => typed || read);
-        },
-        () => {},
-      );
-    return () => {
-      alive = false;
-    };
-  }, []);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: read again for a new vehicle or message
   useEffect(() => {
@@ -71,8 +53,7 @@ export function ProMode({ vehicle, banner, shared, ai, line }: Props) {
       async () => {
         const answer = await currentApi().proScan();
         setScan(answer);
-        const read = voltsText(answer.batteryVolts);
-        if (read) setVolts((typed) => typed || read);
+        bar.offerVolts(answer.batteryVolts);
         return answer;
       },
       (answer) =>
@@ -107,12 +88,7 @@ export function ProMode({ vehicle, banner, shared, ai, line }: Props) {
   }
 
   const features = featuresFor(vehicle, { all: browseAll });
-  const conditions = {
-    vehicleId: vehicle.id,
-    voltage: typedVolts(volts),
-    koeo,
-    sgwAcknowledged: acknowledged,
-  };
+  const conditions = bar.conditions(vehicle.id, acknowledged);
 
   return (
     <>
@@ -180,21 +156,7 @@ export function ProMode({ vehicle, banner, shared, ai, line }: Props) {
             Every platform is listed to read. A backup is saved only for a feature that fits this vehicle.
           </p>
         ) : null}
-        <div className="coding-bar">
-          <label className="check">
-            <input type="checkbox" checked={koeo} onChange={(event) => setKoeo(event.target.checked)} />
-            Key on, engine off
-          </label>
-          <label className="field volts-field">
-            <span className="field-label">Battery volts</span>
-            <input
-              className="input"
-              inputMode="decimal"
-              placeholder="not read"
-              value={volts}
-              onChange={(event) => setVolts(event.target.value)}
-            />
-          </label>
+        <CodingBar bar={bar} koeoLabel="Key on, engine off">
           {gateway.required ? (
             <label className="check">
               <input
@@ -205,7 +167,7 @@ export function ProMode({ vehicle, banner, shared, ai, line }: Props) {
               An authorized security gateway bypass is installed
             </label>
           ) : null}
-        </div>
+        </CodingBar>
         {features.length === 0 ? (
           <p className="help">No hidden features are listed for this vehicle.</p>
         ) : null}

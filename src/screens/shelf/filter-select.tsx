@@ -26,3 +26,8 @@ export function FilterSelect({ label, value, onChange, choices }: FilterSelectPr
     </div>
   );
 }
+
+/** "All" (the empty value), then each value as its own caption. */
+export function withAll(values: readonly string[]): [value: string, caption: string][] {
+  return [["", "All"], ...values.map((value): [string, string] => [value, value])];
+}

@@ -1,5 +1,5 @@
 // Small texts and choices shared by the shelf screens (spares and tools).
-import { collate } from "../rules/search";
+import { collate } from "../../rules/search";
 
 /** The distinct non-empty values, in plain character order (capitals first, no locale rules). */
 export function distinctSorted(values: readonly string[]): string[] {

@@ -2,9 +2,9 @@
 // time, shows its busy caption, refuses a file over the size an import takes before reading it,
 // and reports what it added and the first rows it skipped.
 import { useRef, useState } from "react";
-import { currentApi, errorMessage, garageState } from "../app/garage";
-import { csvTooLargeMessage, maxCsvBytes } from "../rules/csv";
-import type { ImportResult } from "../store/browser";
+import { currentApi, errorMessage, garageState } from "../../app/garage";
+import { csvTooLargeMessage, maxCsvBytes } from "../../rules/csv";
+import type { ImportResult } from "../../store/browser";
 
 export interface ShelfCsvOptions {
   toCsv: () => string;
