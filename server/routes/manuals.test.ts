@@ -46,24 +46,7 @@ function search(query: string, as = token, vehicleId = "v1") {
   });
 }
 
-// The shared PostgreSQL engine keeps no page index yet: there, uploads are refused and the search
-// answers from the built-in references alone.
-const onPostgres = Boolean(process.env.LUGBOOK_TEST_DATABASE_URL);
-
-describe.runIf(onPostgres)("an engine without a page index", () => {
-  it("refuses a manual and still answers the search from the references", async () => {
-    const added = await upload(manual);
-    expect({ status: added.status, error: added.body?.error }).toEqual({
-      status: 501,
-      error: "Manual uploads are not available on this server yet.",
-    });
-    const found = await search("lug nut torque");
-    expect(found.body).toMatchObject({ tier: "reference", hits: [] });
-    expect(found.body?.results).toEqual([expect.objectContaining({ label: "Lug nuts", value: "100" })]);
-  });
-});
-
-describe.skipIf(onPostgres)("POST /api/manuals and the spec search", () => {
+describe("POST /api/manuals and the spec search", () => {
   it("indexes the pages with text, finds a phrase with its page and snippet, and keeps the manual row", async () => {
     const added = await upload(manual);
     expect(added.status).toBe(200);

@@ -109,9 +109,6 @@ export async function manualRoutes(app: FastifyInstance, { ctx }: { ctx: Service
       },
     },
     async (request, reply) => {
-      const addPages = ctx.storage.addManualPages?.bind(ctx.storage);
-      if (!addPages)
-        return reply.code(501).send({ error: "Manual uploads are not available on this server yet." });
       const account = accountOf(request);
       const { vehicleId, dataBase64 } = request.body;
       const filename = request.body.name.trim() || "manual.pdf";
@@ -145,7 +142,7 @@ export async function manualRoutes(app: FastifyInstance, { ctx }: { ctx: Service
         preparedOrThrow(prepareTables({ manuals: [row] }, ctx.rowRules())),
         ctx.limits,
       );
-      await addPages(account.id, id, read.pages);
+      await ctx.storage.addManualPages(account.id, id, read.pages);
       return { id, filename, pageCount: read.pageCount, indexedCount };
     },
   );
@@ -179,9 +176,7 @@ export async function manualRoutes(app: FastifyInstance, { ctx }: { ctx: Service
           .filter((row) => !text(row.deletedAt) && (!vehicleId || text(row.vehicleId) === vehicleId))
           .map((row) => [row.id, row]),
       );
-      // An engine without a page index answers from the built-in references alone.
-      const found =
-        (await ctx.storage.searchManualPages?.(account.id, query, [...manuals.keys()], maxHits)) ?? [];
+      const found = await ctx.storage.searchManualPages(account.id, query, [...manuals.keys()], maxHits);
       const hits = found.map((hit) => ({
         manualId: hit.manualId,
         label: query,

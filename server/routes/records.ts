@@ -153,7 +153,7 @@ export async function recordRoutes(app: FastifyInstance, { ctx }: { ctx: Service
       const tables = preparedOrThrow(prepareTables({ [table]: [deleted] }, rules));
       const outcome = await ctx.storage.writeRows(account.id, tables, ctx.limits);
       // A deleted manual's pages leave the search index with it.
-      if (table === "manuals") await ctx.storage.removeManualPages?.(account.id, id);
+      if (table === "manuals") await ctx.storage.removeManualPages(account.id, id);
       return rowAnswer(tables[table][0], outcome);
     },
   );

@@ -5,87 +5,29 @@
 import pg from "pg";
 import { UserError } from "../../src/errors";
 import { type Row, TABLE_NAMES, type TableName } from "../../src/store/bundle";
-import { describeBytes } from "../limits";
-import type { PreparedRow, PreparedTables } from "../prepared-rows";
+import { describeBytes, stampAheadMs } from "../limits";
 import type { FailureLog } from "../throttle";
-import type {
-  Account,
-  AccountLimits,
-  AccountPatch,
-  NewAccount,
-  Storage,
-  StoredFile,
-  WriteOutcome,
-} from "./types";
+import { filesLock, inTransaction, schemaLock } from "./postgres-client";
+import { manualPagesSchema, postgresManuals } from "./postgres-manuals";
+import { bringBackStamps, postgresRecords } from "./postgres-records";
+import { indexesSql, tablesSql } from "./schema";
+import type { Account, AccountPatch, NewAccount, Storage, StoredFile } from "./types";
 
+// Failed sign-ins are kept only here: the embedded engine's single process counts them in memory.
 const schema = `
-CREATE TABLE IF NOT EXISTS accounts (
-  id SERIAL PRIMARY KEY,
-  email TEXT NOT NULL UNIQUE,
-  name TEXT NOT NULL,
-  password_hash TEXT NOT NULL,
-  disabled BOOLEAN NOT NULL DEFAULT false,
-  created_at TEXT NOT NULL,
-  credentials INTEGER NOT NULL DEFAULT 0
-);
-CREATE TABLE IF NOT EXISTS sessions (
-  token_hash TEXT PRIMARY KEY,
-  account_id INTEGER NOT NULL REFERENCES accounts(id),
-  created_at TEXT NOT NULL,
-  last_used_at TEXT NOT NULL DEFAULT ''
-);
-CREATE INDEX IF NOT EXISTS sessions_by_account ON sessions(account_id);
-CREATE TABLE IF NOT EXISTS files (
-  id TEXT PRIMARY KEY,
-  account_id INTEGER NOT NULL REFERENCES accounts(id),
-  name TEXT NOT NULL,
-  mime TEXT NOT NULL,
-  data BYTEA NOT NULL,
-  created_at TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS files_by_account ON files(account_id);
-CREATE TABLE IF NOT EXISTS ai_usage (
-  account_id INTEGER NOT NULL REFERENCES accounts(id),
-  day TEXT NOT NULL,
-  used INTEGER NOT NULL,
-  PRIMARY KEY (account_id, day)
-);
-CREATE TABLE IF NOT EXISTS records (
-  seq BIGSERIAL PRIMARY KEY,
-  account_id INTEGER NOT NULL REFERENCES accounts(id),
-  tbl TEXT NOT NULL,
-  id TEXT NOT NULL,
-  updated_at TEXT NOT NULL,
-  data TEXT NOT NULL,
-  bytes INTEGER NOT NULL DEFAULT 0,
-  changed BIGINT NOT NULL DEFAULT 0,
-  UNIQUE (account_id, tbl, id)
-);
-CREATE INDEX IF NOT EXISTS records_in_order ON records(account_id, tbl, seq);
-CREATE INDEX IF NOT EXISTS records_changed ON records(account_id, changed);
+${tablesSql("postgres")}
 CREATE TABLE IF NOT EXISTS sign_in_failures (
   key TEXT NOT NULL,
   at BIGINT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS sign_in_failures_by_key ON sign_in_failures(key, at);
-CREATE TABLE IF NOT EXISTS usage (
-  account_id INTEGER PRIMARY KEY REFERENCES accounts(id),
-  rows BIGINT NOT NULL,
-  bytes BIGINT NOT NULL,
-  version BIGINT NOT NULL DEFAULT 0
-);
+${indexesSql()}
 `;
-
-// Advisory lock spaces: the schema, an account's records, an account's files.
-const schemaLock = 1;
-const recordsLock = 2;
-const filesLock = 3;
 
 // Failed sign-ins older than this are never asked for (the throttle looks back an hour).
 const failuresKeptMs = 24 * 60 * 60 * 1000;
 
-// Rows sent to the database per statement, and rows read per page.
-const sliceRows = 1000;
+// Rows read per page.
 const pageRows = 500;
 
 interface AccountRow {
@@ -110,133 +52,12 @@ function toAccount(row: AccountRow): Account {
   };
 }
 
-type Client = pg.PoolClient;
-
-async function inTransaction<T>(pool: pg.Pool, work: (client: Client) => Promise<T>): Promise<T> {
-  const client = await pool.connect();
-  try {
-    await client.query("BEGIN");
-    const result = await work(client);
-    await client.query("COMMIT");
-    return result;
-  } catch (error) {
-    await client.query("ROLLBACK").catch(() => {});
-    throw error;
-  } finally {
-    client.release();
-  }
-}
-
 // Several instances may start at once on an empty database: one makes the tables, the others wait.
 async function createSchema(pool: pg.Pool): Promise<void> {
   await inTransaction(pool, async (client) => {
     await client.query("SELECT pg_advisory_xact_lock($1, 0)", [schemaLock]);
     await client.query(schema);
-  });
-}
-
-interface Head {
-  tbl: string;
-  id: string;
-  updated_at: string;
-  bytes: number;
-  same: boolean;
-}
-
-// The stored stamps of the incoming rows, and whether each stored row equals the incoming one.
-async function heads(client: Client, accountId: number, rows: [TableName, PreparedRow][]) {
-  const found = new Map<string, Head>();
-  for (let from = 0; from < rows.length; from += sliceRows) {
-    const slice = rows.slice(from, from + sliceRows);
-    const { rows: stored } = await client.query<Head>(
-      `SELECT r.tbl, r.id, r.updated_at, r.bytes, r.data = u.data AS same
-       FROM unnest($2::text[], $3::text[], $4::text[]) AS u(tbl, id, data)
-       JOIN records r ON r.account_id = $1 AND r.tbl = u.tbl AND r.id = u.id`,
-      [accountId, slice.map(([t]) => t), slice.map(([, r]) => r.id), slice.map(([, r]) => r.data)],
-    );
-    for (const head of stored) found.set(`${head.tbl}\u0000${head.id}`, head);
-  }
-  return found;
-}
-
-async function writeRows(
-  pool: pg.Pool,
-  accountId: number,
-  tables: PreparedTables,
-  limits: AccountLimits,
-): Promise<WriteOutcome> {
-  const incoming: [TableName, PreparedRow][] = [];
-  for (const table of TABLE_NAMES) for (const row of tables[table] ?? []) incoming.push([table, row]);
-  const outcome: WriteOutcome = { written: 0, kept: [] };
-  if (incoming.length === 0) return outcome;
-  return inTransaction(pool, async (client) => {
-    await client.query("SELECT pg_advisory_xact_lock($1, $2)", [recordsLock, accountId]);
-    const held = await heads(client, accountId, incoming);
-    const { rows: usageRows } = await client.query<{ rows: string; bytes: string; version: string }>(
-      "SELECT rows, bytes, version FROM usage WHERE account_id = $1",
-      [accountId],
-    );
-    const usage = {
-      rows: Number(usageRows[0]?.rows ?? 0),
-      bytes: Number(usageRows[0]?.bytes ?? 0),
-      // Each write raises the account's version and marks the rows it wrote with it.
-      version: Number(usageRows[0]?.version ?? 0) + 1,
-    };
-    // The merge rule against what is stored: a newer stamp replaces the row, and on equal stamps
-    // the server keeps the row it saw first, so phones converge on it.
-    const writes: [TableName, PreparedRow, number][] = [];
-    for (const [table, row] of incoming) {
-      const head = held.get(`${table}\u0000${row.id}`);
-      if (head && row.stamp <= head.updated_at) {
-        if (!(row.stamp === head.updated_at && head.same))
-          outcome.kept.push({ table, id: row.id, updatedAt: head.updated_at });
-        continue;
-      }
-      const bytes = Buffer.byteLength(row.data);
-      if (!head) usage.rows++;
-      usage.bytes += bytes - (head?.bytes ?? 0);
-      writes.push([table, row, bytes]);
-    }
-    if (usage.rows > limits.maxRows)
-      throw new UserError(
-        `This account may keep at most ${limits.maxRows.toLocaleString("en-US")} records. Nothing was saved.`,
-      );
-    if (usage.bytes > limits.maxBytes)
-      throw new UserError(
-        `This account may keep at most ${describeBytes(limits.maxBytes)} of records. Nothing was saved.`,
-      );
-    if (writes.length === 0) return outcome;
-    for (let from = 0; from < writes.length; from += sliceRows) {
-      const slice = writes.slice(from, from + sliceRows);
-      // Taken in the order given, so new rows get their seq (their stored order) in that order.
-      await client.query(
-        `INSERT INTO records (account_id, tbl, id, updated_at, data, bytes, changed)
-         SELECT $1, u.tbl, u.id, u.stamp, u.data, u.bytes, $7
-         FROM unnest($2::text[], $3::text[], $4::text[], $5::text[], $6::int[])
-           WITH ORDINALITY AS u(tbl, id, stamp, data, bytes, n)
-         ORDER BY u.n
-         ON CONFLICT (account_id, tbl, id) DO UPDATE SET
-           updated_at = excluded.updated_at, data = excluded.data, bytes = excluded.bytes,
-           changed = excluded.changed`,
-        [
-          accountId,
-          slice.map(([t]) => t),
-          slice.map(([, r]) => r.id),
-          slice.map(([, r]) => r.stamp),
-          slice.map(([, r]) => r.data),
-          slice.map(([, , b]) => b),
-          usage.version,
-        ],
-      );
-    }
-    await client.query(
-      `INSERT INTO usage (account_id, rows, bytes, version) VALUES ($1, $2, $3, $4)
-       ON CONFLICT (account_id) DO UPDATE SET
-         rows = excluded.rows, bytes = excluded.bytes, version = excluded.version`,
-      [accountId, usage.rows, usage.bytes, usage.version],
-    );
-    outcome.written = writes.length;
-    return outcome;
+    await client.query(manualPagesSchema);
   });
 }
 
@@ -267,10 +88,12 @@ export async function openPostgresStorage(url: string): Promise<Storage> {
   pool.on("error", () => {});
   try {
     await createSchema(pool);
+    await bringBackStamps(pool, new Date(), stampAheadMs);
   } catch (error) {
     await pool.end();
     throw error;
   }
+  const records = postgresRecords(pool);
   const one = async <T extends pg.QueryResultRow>(sql: string, values: unknown[]) =>
     (await pool.query<T>(sql, values)).rows[0];
 
@@ -388,7 +211,7 @@ export async function openPostgresStorage(url: string): Promise<Storage> {
       }
       yield "}";
     },
-    writeRows: (accountId, tables, limits) => writeRows(pool, accountId, tables, limits),
+    writeRows: records.writeRows,
     async row(accountId, table: TableName, id) {
       const found = await one<{ data: string }>(
         "SELECT data FROM records WHERE account_id = $1 AND tbl = $2 AND id = $3",
@@ -460,6 +283,7 @@ export async function openPostgresStorage(url: string): Promise<Storage> {
       return { used: row?.used ?? 0, counted };
     },
     failureLog: failureLog(pool),
+    ...postgresManuals(pool),
     async close() {
       if (!pool.ended) await pool.end();
     },

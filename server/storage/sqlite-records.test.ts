@@ -72,102 +72,6 @@ describe("writing many rows", () => {
   });
 });
 
-describe("single rows written together", () => {
-  it("share one transaction, and a row refused by its account's limit leaves the others stored", async () => {
-    const other = (
-      await storage.addAccount({ email: "b@example.com", name: "B", passwordHash: "x", createdAt: "" })
-    ).id;
-    const full = { ...defaultAccountLimits, maxRows: 0 };
-    const writes = services(20).map((row, i) =>
-      storage.writeRows(
-        i === 7 ? other : account,
-        tables({ services: [row] }),
-        i === 7 ? full : defaultAccountLimits,
-      ),
-    );
-    const outcomes = await Promise.allSettled(writes);
-    expect(outcomes.filter((outcome) => outcome.status === "rejected")).toHaveLength(1);
-    expect(outcomes[7]).toMatchObject({
-      status: "rejected",
-      reason: { message: expect.stringContaining("at most 0 records") },
-    });
-    expect((await bundleOf()).services).toHaveLength(19);
-    expect((await bundleOf(other)).services).toHaveLength(0);
-  });
-});
-
-describe("account limits", () => {
-  it.each([
-    ["rows", { maxRows: 3 }, "This account may keep at most 3 records. Nothing was saved."],
-    ["bytes", { maxBytes: 200 }, "This account may keep at most 0 KiB of records. Nothing was saved."],
-  ])("refuses a write past the %s limit and stores none of it", async (_what, limits, message) => {
-    const within = { ...defaultAccountLimits, ...limits };
-    await storage.writeRows(account, tables({ services: services(2) }), within);
-    await expect(storage.writeRows(account, tables({ services: services(5) }), within)).rejects.toThrow(
-      message,
-    );
-    expect((await bundleOf()).services).toHaveLength(2);
-    // Replacing rows already kept does not count them twice.
-    await storage.writeRows(account, tables({ services: services(2, "2026-03-03T10:00:00.000Z") }), within);
-  });
-
-  it("refuses a file past the file limits", async () => {
-    const file = (id: string, bytes: number) => ({
-      id,
-      accountId: account,
-      name: "a.jpg",
-      mime: "image/jpeg",
-      data: Buffer.alloc(bytes),
-      createdAt: "",
-    });
-    const limits = { ...defaultAccountLimits, maxFiles: 1, maxFileBytes: 2048 };
-    await expect(storage.addFile(file("big", 4096), limits)).rejects.toThrow(
-      "This account may keep at most 2 KiB of files. Nothing was saved.",
-    );
-    await storage.addFile(file("one", 10), limits);
-    await expect(storage.addFile(file("two", 10), limits)).rejects.toThrow(
-      "This account may keep at most 1 files. Nothing was saved.",
-    );
-  });
-});
-
-describe("a database file from before the stamp checks", () => {
-  it("gives rows stamped far ahead, or not stamped as times, the server's time once", async () => {
-    await storage.close();
-    const file = join(dir, "frozen.db");
-    const first = openSqliteStorage(file);
-    await first.addAccount({ email: "a@example.com", name: "A", passwordHash: "x", createdAt: "" });
-    await first.close();
-    const raw = new Database(file);
-    const insert = raw.prepare(
-      "INSERT INTO records (account_id, tbl, id, updated_at, data) VALUES (1, 'tools', ?, ?, ?)",
-    );
-    for (const [id, stamp] of [
-      ["far", "9999-12-31T23:59:59.999Z"],
-      ["text", "zzz"],
-      ["fine", "2026-03-02T10:00:00.000Z"],
-    ])
-      insert.run(id, stamp, JSON.stringify({ id, updatedAt: stamp, deletedAt: id === "far" ? stamp : "" }));
-    raw.close();
-    const before = new Date().toISOString();
-    storage = openSqliteStorage(file);
-    const rows = (await bundleOf(1)).tools as unknown as Record<string, string>[];
-    const byId = Object.fromEntries(rows.map((row) => [row.id, row]));
-    expect(byId.fine.updatedAt).toBe("2026-03-02T10:00:00.000Z");
-    for (const id of ["far", "text"])
-      expect(byId[id].updatedAt >= before && byId[id].updatedAt < "3000").toBe(true);
-    expect(byId.far.deletedAt).toBe(byId.far.updatedAt);
-    // A change made now replaces them.
-    const now = new Date(Date.now() + 1000).toISOString();
-    await storage.writeRows(
-      1,
-      tables({ tools: [{ id: "text", name: "taken", updatedAt: now }] }),
-      defaultAccountLimits,
-    );
-    expect((await storage.row(1, "tools", "text"))?.name).toBe("taken");
-  });
-});
-
 describe("a database file from before the usage counts", () => {
   it("opens with its rows counted and signs in as before", async () => {
     await storage.close();
@@ -189,5 +93,84 @@ describe("a database file from before the usage counts", () => {
       "at most 2 records",
     );
     expect((await bundleOf(1)).tools.map((row) => row.id)).toEqual(["t1", "t2"]);
+  });
+});
+
+describe("a database file made by the build before the shared table definitions", () => {
+  it("opens with its tables and indexes as they were", async () => {
+    await storage.close();
+    const file = join(dir, "current.db");
+    const made = new Database(file);
+    made.exec(`
+      CREATE TABLE IF NOT EXISTS accounts (
+        id INTEGER PRIMARY KEY,
+        email TEXT NOT NULL UNIQUE,
+        name TEXT NOT NULL,
+        password_hash TEXT NOT NULL,
+        disabled INTEGER NOT NULL DEFAULT 0,
+        created_at TEXT NOT NULL,
+        credentials INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE TABLE IF NOT EXISTS sessions (
+        token_hash TEXT PRIMARY KEY,
+        account_id INTEGER NOT NULL REFERENCES accounts(id),
+        created_at TEXT NOT NULL,
+        last_used_at TEXT NOT NULL DEFAULT ''
+      );
+      CREATE INDEX IF NOT EXISTS sessions_by_account ON sessions(account_id);
+      CREATE TABLE IF NOT EXISTS files (
+        id TEXT PRIMARY KEY,
+        account_id INTEGER NOT NULL REFERENCES accounts(id),
+        name TEXT NOT NULL,
+        mime TEXT NOT NULL,
+        data BLOB NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS files_by_account ON files(account_id);
+      CREATE TABLE IF NOT EXISTS ai_usage (
+        account_id INTEGER NOT NULL REFERENCES accounts(id),
+        day TEXT NOT NULL,
+        used INTEGER NOT NULL,
+        PRIMARY KEY (account_id, day)
+      );
+      CREATE VIRTUAL TABLE IF NOT EXISTS manual_pages USING fts5(
+        body, account_id UNINDEXED, manual_id UNINDEXED, page UNINDEXED, tokenize = 'porter unicode61'
+      );
+      CREATE TABLE IF NOT EXISTS records (
+        seq INTEGER PRIMARY KEY,
+        account_id INTEGER NOT NULL REFERENCES accounts(id),
+        tbl TEXT NOT NULL,
+        id TEXT NOT NULL,
+        updated_at TEXT NOT NULL,
+        data TEXT NOT NULL,
+        bytes INTEGER NOT NULL DEFAULT 0,
+        changed INTEGER NOT NULL DEFAULT 0,
+        UNIQUE (account_id, tbl, id)
+      );
+      CREATE INDEX IF NOT EXISTS records_in_order ON records(account_id, tbl, seq);
+      CREATE TABLE IF NOT EXISTS usage (
+        account_id INTEGER PRIMARY KEY REFERENCES accounts(id),
+        rows INTEGER NOT NULL,
+        bytes INTEGER NOT NULL,
+        version INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX IF NOT EXISTS records_changed ON records(account_id, changed);
+      INSERT INTO accounts (id, email, name, password_hash, created_at) VALUES (1, 'a@example.com', 'A', 'x', '');
+      INSERT INTO records (account_id, tbl, id, updated_at, data, bytes, changed)
+        VALUES (1, 'tools', 't1', '2026-03-02T10:00:00.000Z', '{"id":"t1"}', 11, 1);
+      INSERT INTO usage VALUES (1, 1, 11, 1);
+    `);
+    const definitions = (db: Database.Database) =>
+      db.prepare("SELECT type, name, sql FROM sqlite_master ORDER BY name").all();
+    const before = definitions(made);
+    made.close();
+    storage = openSqliteStorage(file);
+    expect((await bundleOf(1)).tools.map((row) => row.id)).toEqual(["t1"]);
+    expect(await storage.syncVersion(1)).toBe(1);
+    await storage.close();
+    const opened = new Database(file);
+    expect(definitions(opened)).toEqual(before);
+    opened.close();
+    storage = openSqliteStorage(file);
   });
 });

@@ -9,30 +9,10 @@ import { limitRefusal } from "../limits";
 import type { PreparedTables } from "../prepared-rows";
 import { type Plan, planRow, recordStatements, startPlan, writePlan } from "./sqlite-plan";
 import type { sqliteWriter } from "./sqlite-writer";
+import { stampedNow } from "./stamps";
 import type { AccountLimits, WriteOutcome } from "./types";
 
 type SqliteWriter = ReturnType<typeof sqliteWriter>;
-
-export const recordsSchema = `
-CREATE TABLE IF NOT EXISTS records (
-  seq INTEGER PRIMARY KEY,
-  account_id INTEGER NOT NULL REFERENCES accounts(id),
-  tbl TEXT NOT NULL,
-  id TEXT NOT NULL,
-  updated_at TEXT NOT NULL,
-  data TEXT NOT NULL,
-  bytes INTEGER NOT NULL DEFAULT 0,
-  changed INTEGER NOT NULL DEFAULT 0,
-  UNIQUE (account_id, tbl, id)
-);
-CREATE INDEX IF NOT EXISTS records_in_order ON records(account_id, tbl, seq);
-CREATE TABLE IF NOT EXISTS usage (
-  account_id INTEGER PRIMARY KEY REFERENCES accounts(id),
-  rows INTEGER NOT NULL,
-  bytes INTEGER NOT NULL,
-  version INTEGER NOT NULL DEFAULT 0
-);
-`;
 
 // Rows planned between two turns of the event loop (four slices); and what one page of a read
 // holds at most, in rows and in bytes, so a page of large rows is as quick to hand out as any.
@@ -79,26 +59,30 @@ export function addVersions(db: Database.Database): void {
   if (!has("usage", "version")) db.exec("ALTER TABLE usage ADD COLUMN version INTEGER NOT NULL DEFAULT 0");
 }
 
-// Rows stored before stamps were checked may carry one far ahead (or not a stamp at all, which
-// sorts after every real one): each gets the server's time once, so later changes can win again.
+// Rows stamped far ahead get the server's time once. The rewrite is a change like any other: it
+// raises the account's version and marks the rows, so phones asking for what changed are sent them.
 export function bringBackStamps(db: Database.Database, now: Date, aheadMs: number): void {
   const latest = new Date(now.getTime() + aheadMs).toISOString();
   const stamp = now.toISOString();
-  const ahead = db.prepare("SELECT seq, updated_at, data FROM records WHERE updated_at > ?").all(latest) as {
-    seq: number;
-    updated_at: string;
-    data: string;
-  }[];
-  const rewrite = db.prepare("UPDATE records SET updated_at = ?, data = ?, bytes = ? WHERE seq = ?");
+  const ahead = db
+    .prepare("SELECT seq, account_id, updated_at, data, bytes FROM records WHERE updated_at > ?")
+    .all(latest) as { seq: number; account_id: number; updated_at: string; data: string; bytes: number }[];
+  if (ahead.length === 0) return;
+  const raise = db.prepare(
+    `INSERT INTO usage (account_id, rows, bytes, version) VALUES (?, 0, ?, 1)
+     ON CONFLICT (account_id) DO UPDATE SET bytes = bytes + excluded.bytes, version = version + 1
+     RETURNING version`,
+  );
+  const rewrite = db.prepare(
+    "UPDATE records SET updated_at = ?, data = ?, bytes = ?, changed = ? WHERE seq = ?",
+  );
   db.transaction(() => {
-    for (const { seq, updated_at, data } of ahead) {
-      const row = JSON.parse(data) as Record<string, unknown>;
-      const fixed = JSON.stringify({
-        ...row,
-        updatedAt: stamp,
-        ...(String(row.deletedAt ?? "") === updated_at ? { deletedAt: stamp } : {}),
-      });
-      rewrite.run(stamp, fixed, Buffer.byteLength(fixed), seq);
+    const fixed = ahead.map((row) => ({ ...row, fixed: stampedNow(row.data, row.updated_at, stamp) }));
+    for (const accountId of new Set(ahead.map((row) => row.account_id))) {
+      const rows = fixed.filter((row) => row.account_id === accountId);
+      const grown = rows.reduce((sum, row) => sum + Buffer.byteLength(row.fixed) - row.bytes, 0);
+      const { version } = raise.get(accountId, grown) as { version: number };
+      for (const row of rows) rewrite.run(stamp, row.fixed, Buffer.byteLength(row.fixed), version, row.seq);
     }
   })();
 }

@@ -5,50 +5,15 @@ import Database from "better-sqlite3";
 import { UserError } from "../../src/errors";
 import type { Row, TableName } from "../../src/store/bundle";
 import { describeBytes, stampAheadMs } from "../limits";
+import { indexesSql, tablesSql } from "./schema";
+import { maxQueryWords, searchWords } from "./search-words";
 import { sqlitePushes } from "./sqlite-push";
-import {
-  addVersions,
-  bringBackStamps,
-  fillUsage,
-  recordsSchema,
-  sqliteRecords,
-  writeQueue,
-} from "./sqlite-records";
+import { addVersions, bringBackStamps, fillUsage, sqliteRecords, writeQueue } from "./sqlite-records";
 import { pragmas, sqliteWriter } from "./sqlite-writer";
 import type { Account, AccountPatch, ManualPageHit, NewAccount, Storage, StoredFile } from "./types";
 
 const schema = `
-CREATE TABLE IF NOT EXISTS accounts (
-  id INTEGER PRIMARY KEY,
-  email TEXT NOT NULL UNIQUE,
-  name TEXT NOT NULL,
-  password_hash TEXT NOT NULL,
-  disabled INTEGER NOT NULL DEFAULT 0,
-  created_at TEXT NOT NULL,
-  credentials INTEGER NOT NULL DEFAULT 0
-);
-CREATE TABLE IF NOT EXISTS sessions (
-  token_hash TEXT PRIMARY KEY,
-  account_id INTEGER NOT NULL REFERENCES accounts(id),
-  created_at TEXT NOT NULL,
-  last_used_at TEXT NOT NULL DEFAULT ''
-);
-CREATE INDEX IF NOT EXISTS sessions_by_account ON sessions(account_id);
-CREATE TABLE IF NOT EXISTS files (
-  id TEXT PRIMARY KEY,
-  account_id INTEGER NOT NULL REFERENCES accounts(id),
-  name TEXT NOT NULL,
-  mime TEXT NOT NULL,
-  data BLOB NOT NULL,
-  created_at TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS files_by_account ON files(account_id);
-CREATE TABLE IF NOT EXISTS ai_usage (
-  account_id INTEGER NOT NULL REFERENCES accounts(id),
-  day TEXT NOT NULL,
-  used INTEGER NOT NULL,
-  PRIMARY KEY (account_id, day)
-);
+${tablesSql("sqlite")}
 CREATE VIRTUAL TABLE IF NOT EXISTS manual_pages USING fts5(
   body, account_id UNINDEXED, manual_id UNINDEXED, page UNINDEXED, tokenize = 'porter unicode61'
 );
@@ -89,9 +54,8 @@ function addMissingColumns(db: Database.Database): void {
 // The words of a search as full-text terms, each quoted, so nothing typed is read as query syntax;
 // a page matches when it holds them all.
 function ftsQuery(query: string): string {
-  const words = query.toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? [];
-  return words
-    .slice(0, 12)
+  return searchWords(query)
+    .slice(0, maxQueryWords)
     .map((word) => `"${word}"`)
     .join(" ");
 }
@@ -102,11 +66,10 @@ export function openSqliteStorage(file: string): Storage {
   // acknowledged is lost.
   for (const pragma of pragmas) db.pragma(pragma);
   db.exec(schema);
-  db.exec(recordsSchema);
   addMissingColumns(db);
   fillUsage(db);
   addVersions(db);
-  db.exec("CREATE INDEX IF NOT EXISTS records_changed ON records(account_id, changed)");
+  db.exec(indexesSql());
   bringBackStamps(db, new Date(), stampAheadMs);
   const exclusive = writeQueue();
   const writer = sqliteWriter(file);

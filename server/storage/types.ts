@@ -113,15 +113,13 @@ export interface Storage {
   // Failed sign-ins, kept here by an engine several instances share; without it each instance
   // counts its own in memory.
   failureLog?: FailureLog;
-  // The full-text index of manual pages, kept by the engines that have one; the server refuses
-  // manual uploads and spec search without it.
-  // A manual's page texts (page 1 first) in the account's full-text index, in place of any it had;
-  // blank pages are not kept.
-  addManualPages?(accountId: number, manualId: string, pages: readonly string[]): Promise<void>;
-  removeManualPages?(accountId: number, manualId: string): Promise<void>;
+  // The account's full-text index of manual pages.
+  // A manual's page texts (page 1 first) in place of any it had; blank pages are not kept.
+  addManualPages(accountId: number, manualId: string, pages: readonly string[]): Promise<void>;
+  removeManualPages(accountId: number, manualId: string): Promise<void>;
   // The pages of the given manuals of the account holding every word of the query, best first,
   // with a short snippet each.
-  searchManualPages?(
+  searchManualPages(
     accountId: number,
     query: string,
     manualIds: readonly string[],
