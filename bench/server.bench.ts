@@ -1,11 +1,13 @@
 // Server throughput on loopback, each figure beside its floor: pushes and reads of a 5,000-service
 // garage beside plain SQLite writing and reading the same rows; single-row PUTs from 20 concurrent
 // clients beside a bare Fastify + better-sqlite3 upsert with the same pragmas; and the worst
-// /api/version latency while 8 clients push 20 MB each and while 50 sign-ins run. The servers run
-// as their own processes with throw-away data folders; this process is only the clients.
+// /api/version latency while 8 clients, each from a loopback address of its own, push 20 MB each and
+// while 50 sign-ins run. The servers run as their own processes with throw-away data folders; this
+// process is only the clients.
 import { type ChildProcess, spawn } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
+import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import Database from "better-sqlite3";
@@ -174,27 +176,49 @@ function buildGarage() {
 
 let busyAnswers = 0;
 
+// One POST from a given loopback address (the server limits large bodies per address, and phones
+// come from addresses of their own), answering its status once the whole answer has arrived.
+function postFrom(address: string, url: string, token: string, body: string | Uint8Array): Promise<number> {
+  return new Promise((done, fail) => {
+    const call = request(
+      url,
+      {
+        method: "POST",
+        localAddress: address,
+        headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+      },
+      (answer) => {
+        answer.on("data", () => {});
+        answer.on("end", () => done(answer.statusCode ?? 0));
+        answer.on("error", fail);
+      },
+    );
+    call.on("error", fail);
+    call.end(body);
+  });
+}
+
 // A push; one refused for want of room (503) is tried again a second later, as a phone would later.
-// The server closes the connection of a refused large body, which fetch may report as a failure
-// while it is still sending the body: that is tried again too.
-async function push(url: string, token: string, body: string | Uint8Array<ArrayBuffer>): Promise<number> {
+// The server closes the connection of a refused large body, which may show as a failure while the
+// body is still being sent: that is tried again too.
+async function push(
+  url: string,
+  token: string,
+  body: string | Uint8Array<ArrayBuffer>,
+  from = "127.0.0.1",
+): Promise<number> {
   const started = performance.now();
   for (let attempt = 1; ; attempt++) {
-    const answer = await fetch(`${url}/api/sync/push`, {
-      method: "POST",
-      headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
-      body,
-    }).catch((error) => {
+    const status = await postFrom(from, `${url}/api/sync/push`, token, body).catch((error) => {
       if (attempt >= 60) throw error;
       return null;
     });
-    await answer?.arrayBuffer();
-    if (!answer || answer.status === 503) {
+    if (status === null || status === 503) {
       busyAnswers++;
       await new Promise((done) => setTimeout(done, 1000));
       continue;
     }
-    if (answer.status !== 200) throw new Error(`Push answered ${answer.status}`);
+    if (status !== 200) throw new Error(`Push answered ${status}`);
     return performance.now() - started;
   }
 }
@@ -374,7 +398,7 @@ async function underLoad(url: string): Promise<void> {
   }
   const mib = (bodies[0].length / 1024 / 1024).toFixed(1);
   const pushing = await worstVersionLatency(url, () =>
-    Promise.all(tokens.map((token, i) => push(url, token, bodies[i]))),
+    Promise.all(tokens.map((token, i) => push(url, token, bodies[i], `127.0.0.${i + 2}`))),
   );
   console.log(
     `/api/version worst while ${clients} clients push ${mib} MiB each: ${ms(pushing)} (${busyAnswers} pushes told to wait)`,
