@@ -113,6 +113,14 @@
       );
     },
 
+    // Half a second and then an idle moment: what an opening does after its first screen (reading
+    // the whole garage, fetching the other screens' code) is over, so a reload measures one opening.
+    quiet() {
+      return new Promise((done) =>
+        setTimeout(() => requestIdleCallback(() => done(), { timeout: 2000 }), 500),
+      );
+    },
+
     // Confirms the open delete confirmation and waits for its notice.
     deleteVehicle() {
       const confirm = document.querySelector("[role=alertdialog]");
@@ -169,11 +177,12 @@
   };
 
   window.__bench = bench;
-  whenHolds(isDashboard, 120_000).then(
-    () =>
-      frame().then(() => {
-        bench.openedAt = performance.now();
-      }),
-    () => {},
-  );
+  // Read by the driver through evaluate: the page's policy allows no eval, so it cannot poll a string.
+  bench.opened = whenHolds(isDashboard, 120_000)
+    .then(frame)
+    .then(() => {
+      bench.openedAt = performance.now();
+      return bench.openedAt;
+    });
+  bench.opened.catch(() => {});
 })();

@@ -1,7 +1,8 @@
 // The built app in Chromium with garages of 500, 3,000 and 10,000 services, each made through the app's
 // own backup restore on a real server with a throw-away database. For every action it prints the median
 // and the spread (fastest to slowest) and, measured in the same page, the floor: one small IndexedDB put
-// and one IndexedDB read plus parse of the saved bundle. An empty garage gives the open's baseline.
+// and one IndexedDB read plus parse of the saved bundle. An empty garage gives the open's baseline,
+// also measured alternately with each garage's opens.
 // Run with `npm run bench app`; LUGBOOK_BENCH_SIZES=500,3000 picks sizes, LUGBOOK_BENCH_DELETES the
 // number of vehicle deletes per garage (3).
 import { spawnSync } from "node:child_process";
@@ -64,11 +65,23 @@ async function newPage(browser: Browser, url: string): Promise<{ context: Browse
   return { context, page };
 }
 
-async function openTimes(page: Page, count: number, figures: Figures): Promise<void> {
+// With `beside`, each open alternates with one of the empty garage in a page of its own, so the
+// two are compared under the same load of a shared machine.
+async function openTimes(
+  page: Page,
+  count: number,
+  figures: Figures,
+  beside?: { page: Page; figures: Figures },
+): Promise<void> {
   for (let i = 0; i < count; i += 1) {
+    if (beside) {
+      await inPage(beside.page, "quiet()");
+      await beside.page.reload();
+      beside.figures.action.push(await inPage<number>(beside.page, "opened"));
+    }
+    await inPage(page, "quiet()");
     await page.reload();
-    await page.waitForFunction("window.__bench.openedAt !== null", undefined, { timeout: 120_000 });
-    figures.action.push(await inPage<number>(page, "openedAt"));
+    figures.action.push(await inPage<number>(page, "opened"));
   }
   await floors(page, figures);
 }
@@ -114,7 +127,22 @@ async function logService(page: Page, description: string): Promise<void> {
   await inPage(page, `saveService(${JSON.stringify(description)})`);
 }
 
-async function measureGarage(browser: Browser, url: string, services: number): Promise<Row[]> {
+// Now and then a navigation right after a save fails with ERR_ABORTED; it is then made once more.
+async function goHome(page: Page): Promise<void> {
+  try {
+    await page.goto("/");
+  } catch (error) {
+    if (!String(error).includes("ERR_ABORTED")) throw error;
+    await page.goto("/");
+  }
+}
+
+async function measureGarage(
+  browser: Browser,
+  url: string,
+  services: number,
+  emptyPage: Page,
+): Promise<Row[]> {
   const email = `bench-${services}@example.test`;
   await addAccount(dataDir, email, "Bench", password);
   const { context, page } = await newPage(browser, url);
@@ -124,6 +152,7 @@ async function measureGarage(browser: Browser, url: string, services: number): P
   const size = services.toLocaleString("en-US");
   const row = (name: string): Row => ({ size, name, figures: { action: [], put: [], read: [] } });
   const open = row("open to first screen");
+  const emptyBeside = row("open to first screen of the empty garage, alternated with the line above");
   const journalOpen = row("open to first screen, a saved row in the journal");
   const save = row("save a service until the row shows");
   const log = row("open the service log");
@@ -133,7 +162,7 @@ async function measureGarage(browser: Browser, url: string, services: number): P
   const remove = row(`delete a vehicle (${Math.ceil(services / vehicleCount)} services)`);
 
   await page.goto("/");
-  await openTimes(page, reps, open.figures);
+  await openTimes(page, reps, open.figures, { page: emptyPage, figures: emptyBeside.figures });
 
   for (let i = 0; i < reps; i += 1) {
     await inPage(page, "openDashboard()");
@@ -152,9 +181,9 @@ async function measureGarage(browser: Browser, url: string, services: number): P
   for (let i = 0; i < reps; i += 1) {
     await page.goto("/log");
     await logService(page, `Bench entry ${randomUUID().slice(0, 8)}`);
-    await page.goto("/");
-    await page.waitForFunction("window.__bench.openedAt !== null", undefined, { timeout: 120_000 });
-    journalOpen.figures.action.push(await inPage<number>(page, "openedAt"));
+    await inPage(page, "quiet()");
+    await goHome(page);
+    journalOpen.figures.action.push(await inPage<number>(page, "opened"));
   }
   await floors(page, journalOpen.figures);
   await inPage(page, "openLog()");
@@ -188,11 +217,10 @@ async function measureGarage(browser: Browser, url: string, services: number): P
     await floors(page, remove.figures);
   }
   await context.close();
-  return [open, journalOpen, save, log, key, moreKeys, clear, remove];
+  return [open, emptyBeside, journalOpen, save, log, key, moreKeys, clear, remove];
 }
 
-async function measureEmpty(browser: Browser, url: string): Promise<Row> {
-  const { context, page } = await newPage(browser, url);
+async function measureEmpty(page: Page): Promise<Row> {
   const open: Row = {
     size: "empty",
     name: "open to first screen",
@@ -200,7 +228,6 @@ async function measureEmpty(browser: Browser, url: string): Promise<Row> {
   };
   await page.goto("/");
   await openTimes(page, reps, open.figures);
-  await context.close();
   return open;
 }
 
@@ -215,10 +242,11 @@ const browser = await chromium.launch({
 });
 const rows: Row[] = [];
 try {
-  rows.push(await measureEmpty(browser, server.url));
+  const empty = await newPage(browser, server.url);
+  rows.push(await measureEmpty(empty.page));
   for (const services of sizes) {
     console.log(`Garage of ${services} services…`);
-    rows.push(...(await measureGarage(browser, server.url, services)));
+    rows.push(...(await measureGarage(browser, server.url, services, empty.page)));
   }
 } finally {
   await browser.close();

@@ -5,7 +5,6 @@ import { BrowserRouter } from "react-router";
 import { LockScreen } from "../screens/Security";
 import { FullPage } from "./FullPage";
 import { currentApi, errorMessage, GarageProvider } from "./garage";
-import { preloadPages } from "./nav";
 import { type SecurityStatus, Shell } from "./Shell";
 import { type SecurityControls, SecurityControlsContext } from "./security-controls";
 
@@ -39,7 +38,7 @@ export function AppRoot() {
     let stop = () => {};
     try {
       const api = currentApi();
-      // The first call opens the saved garage (and refreshes it from the server when signed in).
+      // Known before the garage is read; the garage context reads it.
       api.securityStatus().then(
         (answer) => {
           if (alive) setStatus(answer);
@@ -59,15 +58,6 @@ export function AppRoot() {
       stop();
     };
   }, []);
-
-  // Once the garage is open and the first screen drawn, the other screens' code comes in the background,
-  // so going to one does not wait on "Opening…".
-  const isOpen = status !== null;
-  useEffect(() => {
-    if (!isOpen) return;
-    const timer = setTimeout(preloadPages, 0);
-    return () => clearTimeout(timer);
-  }, [isOpen]);
 
   const reloadStatus = useCallback(async () => {
     try {

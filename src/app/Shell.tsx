@@ -2,6 +2,7 @@
 // screen of the current route, the theme switch, the assistant and the lock dialogs.
 import { Suspense, useEffect, useId, useLayoutEffect, useRef, useState } from "react";
 import { Link, NavLink, Route, Routes, useLocation } from "react-router";
+import { whenIdle } from "../idle";
 import type { SecretKind } from "../rules/validate";
 import { LockOfferDialog, LockSetupForm, RecoveryKeyNotice } from "../screens/Security";
 import { Dialog, Modal } from "../screens/ui/dialogs";
@@ -10,7 +11,7 @@ import "../styles/shell.css";
 import type { SecurityStatus } from "../store/browser";
 import { FullPage } from "./FullPage";
 import { currentApi, garageState, hostKind, setPageTitle } from "./garage";
-import { ASSISTANT, ROUTES, shownNavGroups } from "./nav";
+import { ASSISTANT, preloadPages, ROUTES, shownNavGroups } from "./nav";
 import { readDarkTheme, saveTheme } from "./theme";
 
 export type { SecurityStatus };
@@ -37,7 +38,7 @@ type ShellProps = {
 };
 
 export function Shell({ status, onStatusReload, onLockNow }: ShellProps) {
-  const { snapshot, loadError } = garageState();
+  const { snapshot, preview, loadError } = garageState();
   const location = useLocation();
   const [cloud, setCloud] = useState("Cloud");
   // Why the server ended the sign-in, while that holds; shown above every screen but the cloud one.
@@ -54,9 +55,10 @@ export function Shell({ status, onStatusReload, onLockNow }: ShellProps) {
   lockNow.current = onLockNow;
   const noticeHeading = useId();
 
-  // The cloud label follows every new snapshot; only the answer to the latest request is shown.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: asks again for each new snapshot
+  // The cloud label follows every new snapshot; only the answer to the latest request is shown. The
+  // answer needs the garage read, so before the first snapshot it is not asked for.
   useEffect(() => {
+    if (!snapshot) return;
     const ticket = ++cloudTicket.current;
     let answer: Promise<CloudAnswer>;
     try {
@@ -123,6 +125,13 @@ export function Shell({ status, onStatusReload, onLockNow }: ShellProps) {
     };
   }, [status.lockEnabled, status.idleMinutes]);
 
+  // Once the first screen is drawn, the other screens' code comes in idle time, so going to one does
+  // not wait on "Opening…" and the first screen does not wait on their code.
+  const isDrawn = snapshot !== null;
+  useEffect(() => {
+    if (isDrawn) return whenIdle(preloadPages, 1000);
+  }, [isDrawn]);
+
   // Each new route starts from the plain title, so a screen that names none (the dashboard) does not
   // keep the one of the screen before. A layout effect runs ahead of the screens' own title effects.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs on each change of path
@@ -145,7 +154,9 @@ export function Shell({ status, onStatusReload, onLockNow }: ShellProps) {
   }, [menuOpen]);
 
   if (loadError) return <FullPage heading="Lugbook" text={loadError} />;
-  if (!snapshot) return <FullPage heading="Opening your garage…" />;
+  // Only the start screen is drawn from the saved summary; any other waits for the garage.
+  const garage = snapshot ?? (location.pathname === "/" ? preview : null);
+  if (!garage) return <FullPage heading="Opening your garage…" />;
 
   function toggleTheme() {
     const next = !dark;
@@ -228,7 +239,7 @@ export function Shell({ status, onStatusReload, onLockNow }: ShellProps) {
             <h2 className="nav-group-title">{group.title}</h2>
             <ul>
               {group.links.map((link) => {
-                const count = link.badge ? link.badge(snapshot) : 0;
+                const count = link.badge ? link.badge(garage) : 0;
                 return (
                   <li key={link.path}>
                     <NavLink

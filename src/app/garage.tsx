@@ -11,7 +11,11 @@ import {
   useRef,
   useState,
 } from "react";
+import { useLocation } from "react-router";
 import { errorMessage, UserError } from "../errors";
+import { afterNextPaint, whenIdle } from "../idle";
+import { today } from "../rules/format";
+import { readSavedStart, type StartData, savedStart, startData } from "../screens/start-data";
 import type { BrowserApi } from "../store/browser";
 import type { Snapshot } from "../store/model";
 
@@ -55,6 +59,8 @@ export function setPageTitle(title: string): void {
 export type GarageState = {
   /** The snapshot, or null before the first load. */
   snapshot: Snapshot | null;
+  /** Before the first load, the start screen's saved summary when there is one. */
+  preview: StartData | null;
   /** Re-reads the snapshot; completes once the new one is in place. */
   refresh: () => Promise<void>;
   /** Shows a short line at the bottom of the screen. */
@@ -76,6 +82,11 @@ type Loaded = { snapshot: Snapshot | null; version: number };
 
 export function GarageProvider({ children }: { children: ReactNode }) {
   const [loaded, setLoaded] = useState<Loaded>({ snapshot: null, version: 0 });
+  const [preview, setPreview] = useState<StartData | null>(null);
+  // The start summary as last read or saved, so a garage that did not change is not saved again.
+  const savedStartText = useRef<string | null>(null);
+  const loadAfterPaint = useRef<(() => void) | null>(null);
+  const startPath = useRef(useLocation().pathname);
   const [loadError, setLoadError] = useState<string | null>(null);
   const [toast, setToast] = useState<{ text: string; key: number } | null>(null);
   const requested = useRef(0);
@@ -92,6 +103,7 @@ export function GarageProvider({ children }: { children: ReactNode }) {
     await new Promise<void>((resolve) => {
       waiting.current.push(resolve);
       setLoaded((previous) => ({ snapshot, version: previous.version + 1 }));
+      setPreview(null);
     });
   }, []);
 
@@ -104,16 +116,33 @@ export function GarageProvider({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     let alive = true;
-    refresh().then(
-      // The day's recall check (signed in only); its rows come in through onChanged.
-      () =>
-        currentApi()
-          .checkRecalls(false)
-          .catch(() => {}),
-      (error) => {
-        if (alive) setLoadError(errorMessage(error));
-      },
-    );
+    const load = () =>
+      refresh().then(
+        // The day's recall check (signed in only); its rows come in through onChanged.
+        () =>
+          currentApi()
+            .checkRecalls(false)
+            .catch(() => {}),
+        (error) => {
+          if (alive) setLoadError(errorMessage(error));
+        },
+      );
+    // With a saved summary the start screen is drawn from it first, and the garage read right after.
+    // A summary that is out of date shows only until then.
+    currentApi()
+      .startSummary()
+      .then((text) => {
+        if (!alive) return;
+        savedStartText.current = text;
+        // Only the start screen is drawn from it: any other screen waits for the garage anyway.
+        const start = startPath.current === "/" ? readSavedStart(text) : null;
+        if (!start || applied.current > 0) {
+          load();
+          return;
+        }
+        loadAfterPaint.current = load;
+        setPreview(start);
+      });
     // Several writes in a row (a vehicle delete removes many rows) reload once.
     let pending: ReturnType<typeof setTimeout> | null = null;
     const stop = currentApi().onChanged(() => {
@@ -132,6 +161,33 @@ export function GarageProvider({ children }: { children: ReactNode }) {
     };
   }, [refresh]);
 
+  // The garage is read once the summary's screen has been painted, not before: reading it holds the
+  // page for a while.
+  useEffect(() => {
+    const load = loadAfterPaint.current;
+    if (!preview || !load) return;
+    return afterNextPaint(() => {
+      loadAfterPaint.current = null;
+      load();
+    });
+  }, [preview]);
+
+  // Each garage drawn is summed up for the next start, in idle time; an unchanged summary is not saved.
+  useEffect(() => {
+    const { snapshot } = loaded;
+    if (!snapshot) return;
+    return whenIdle(() => {
+      const text = savedStart(startData(snapshot), today());
+      if (text === savedStartText.current) return;
+      savedStartText.current = text;
+      currentApi()
+        .saveStartSummary(text)
+        .catch(() => {
+          savedStartText.current = null;
+        });
+    }, 2000);
+  }, [loaded]);
+
   const notify = useCallback((text: string) => {
     setToast((previous) => ({ text, key: (previous?.key ?? 0) + 1 }));
   }, []);
@@ -143,8 +199,8 @@ export function GarageProvider({ children }: { children: ReactNode }) {
   }, [toast]);
 
   const value = useMemo<GarageState>(
-    () => ({ snapshot: loaded.snapshot, refresh, notify, loadError }),
-    [loaded.snapshot, refresh, notify, loadError],
+    () => ({ snapshot: loaded.snapshot, preview, refresh, notify, loadError }),
+    [loaded.snapshot, preview, refresh, notify, loadError],
   );
 
   return (

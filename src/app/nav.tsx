@@ -3,7 +3,7 @@
 import { type ComponentType, createElement, type LazyExoticComponent, lazy, useState } from "react";
 import { Link, type LinkProps, matchPath } from "react-router";
 import { DashboardPage } from "../screens/Dashboard";
-import type { Snapshot } from "../store/model";
+import type { Recall } from "../store/model";
 import { AssistantLayer } from "../voice/open";
 import { SecurityRoute } from "./security-controls";
 
@@ -15,7 +15,7 @@ export type NavLinkEntry = {
   /** Active only on this exact path; otherwise also on deeper paths. */
   exact: boolean;
   /** A count shown beside the label; none at zero. */
-  badge?: (snapshot: Snapshot) => number;
+  badge?: (garage: BadgeSource) => number;
 };
 
 export type NavGroup = { title: string; links: readonly NavLinkEntry[] };
@@ -24,9 +24,12 @@ export type Page = ComponentType | LazyExoticComponent<ComponentType>;
 
 export type RouteEntry = { path: string; page: Page };
 
+/** What the badges count from: the snapshot, or before it the start screen's summary. */
+export type BadgeSource = { recalls: readonly Pick<Recall, "status">[] };
+
 /** Recall campaigns nobody has looked at yet. */
-export function newRecallCount(snapshot: Snapshot): number {
-  return snapshot.recalls.filter((recall) => recall.status === "new").length;
+export function newRecallCount(garage: BadgeSource): number {
+  return garage.recalls.filter((recall) => recall.status === "new").length;
 }
 
 // Groups and links in the order the navigation shows them.

@@ -87,21 +87,45 @@ describe("opening the saved garage at start", () => {
     const parts = fakeParts(quietPlugin);
     let reads = 0;
     let fail = true;
+    let failFirst = (_error: Error) => {};
     const load = parts.storage.loadParsed;
     parts.storage.loadParsed = async () => {
       reads += 1;
+      if (reads === 1) return new Promise((_, reject) => (failFirst = reject));
       if (fail) throw new Error("The database is closed.");
       return load();
     };
     const api = await startPhoneHost("android", parts);
     await vi.waitFor(() => expect(reads).toBe(1));
-    await expect(api.getSnapshot()).rejects.toThrow(
-      "The garage saved on this phone could not be read. Try again.",
-    );
+    const asked = api.getSnapshot();
+    failFirst(new Error("The database is closed."));
+    await expect(asked).rejects.toThrow("The garage saved on this phone could not be read. Try again.");
     expect(reads).toBe(1);
     fail = false;
     expect((await api.getSnapshot()).vehicles).toEqual([]);
     expect(reads).toBe(2);
+  });
+});
+
+describe("the start screen's summary at start", () => {
+  it.each([
+    ["with a saved summary, leaves the garage until a screen asks for it", '{"format":1}', 0],
+    ["without one, reads the garage at once", null, 1],
+  ])("%s", async (_, summary, readsAtStart) => {
+    const parts = fakeParts(quietPlugin);
+    if (summary) await parts.storage.saveStart(summary);
+    let reads = 0;
+    const load = parts.storage.loadParsed;
+    parts.storage.loadParsed = async () => {
+      reads += 1;
+      return load();
+    };
+    const api = await startPhoneHost("android", parts);
+    expect(await api.startSummary()).toBe(summary);
+    await new Promise((done) => setTimeout(done, 20));
+    expect(reads).toBe(readsAtStart);
+    await api.getSnapshot();
+    expect(reads).toBe(1);
   });
 });
 

@@ -173,9 +173,9 @@ export async function startPhoneHost(phoneKind: string, parts: PhoneParts): Prom
     ...parts.files,
     obd: obdHost(phoneKind, bluetooth),
   });
-  // The saved garage is read while the screens' code loads and draws; the first screen waits on
-  // this same opening and hears its failure, and a later ask reads again.
-  api.ensure().catch(() => {});
+  // The start screen's summary is read while the screens' code loads, and without one the garage
+  // itself; the first screen waits on this same read and hears its failure, and a later ask reads again.
+  api.startSummary().catch(() => {});
   return api;
 }
 

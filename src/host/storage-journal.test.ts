@@ -224,6 +224,35 @@ describe("an interrupted save leaves a garage that opens as last saved", () => {
   });
 });
 
+describe("a journal written by the build before, which named the bundle by a hash of its bytes", () => {
+  // That build's own fingerprint of this text, taken over its UTF-8 bytes.
+  const text = '{"vehicles":[{"id":"v1","make":"Škoda"}],"services":[]}';
+  const earlierBase = "1k-1e8vu2pvc0c";
+
+  it("opens with its rows and folds them in", async () => {
+    const ui = memoryStore({
+      [bundleKey]: text,
+      [journalKey]: JSON.stringify({ base: earlierBase, rows: [service("s1", "Oil")] }),
+    });
+    const storage = phoneStorage({ native: null, ui });
+    expect(descriptions(await storage.loadBundle())).toEqual([["s1", "Oil"]]);
+    await storage.saveRows([service("s2", "Brakes")], () => "");
+    await storage.flush();
+    expect(descriptions(await phoneStorage({ native: null, ui }).loadBundle())).toEqual([
+      ["s1", "Oil"],
+      ["s2", "Brakes"],
+    ]);
+  });
+
+  it("is left out over a bundle it was not written against", async () => {
+    const ui = memoryStore({
+      [bundleKey]: text.replace("Škoda", "Skoda"),
+      [journalKey]: JSON.stringify({ base: earlierBase, rows: [service("s1", "Oil")] }),
+    });
+    expect(descriptions(await phoneStorage({ native: null, ui }).loadBundle())).toEqual([]);
+  });
+});
+
 describe("the bundle's fingerprint, taken after opening", () => {
   // Idle time that comes only when the test says, so each save can land before or after it.
   function heldIdle() {

@@ -15,7 +15,26 @@ export interface Journal {
  * longer matches and is left out instead of being laid over a bundle that already holds newer rows.
  */
 export function fingerprint(text: string): string {
-  // Over the UTF-8 bytes four at a time: a garage of several megabytes hashes in milliseconds.
+  // Over the text's UTF-16 units two at a time, read in place: a garage of several megabytes hashes
+  // in a few milliseconds, where encoding it to bytes first took several times that.
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  const length = text.length;
+  let at = 0;
+  for (; at + 1 < length; at += 2) {
+    const word = text.charCodeAt(at) | (text.charCodeAt(at + 1) << 16);
+    h1 = Math.imul(h1 ^ word, 2654435761);
+    h2 = Math.imul(h2 ^ word, 1597334677);
+  }
+  if (at < length) {
+    h1 = Math.imul(h1 ^ text.charCodeAt(at), 2654435761);
+    h2 = Math.imul(h2 ^ text.charCodeAt(at), 1597334677);
+  }
+  return `u${length.toString(36)}-${mix(h1, h2)}`;
+}
+
+/** The fingerprint journals were written with before `fingerprint`: over the text's UTF-8 bytes. */
+export function byteFingerprint(text: string): string {
   const bytes = new TextEncoder().encode(text);
   const words = new Uint32Array(bytes.buffer, 0, bytes.length >>> 2);
   let h1 = 0xdeadbeef;
@@ -28,10 +47,13 @@ export function fingerprint(text: string): string {
     h1 = Math.imul(h1 ^ bytes[i], 2654435761);
     h2 = Math.imul(h2 ^ bytes[i], 1597334677);
   }
-  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
-  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
-  const hash = 4294967296 * (2097151 & h2) + (h1 >>> 0);
-  return `${bytes.length.toString(36)}-${hash.toString(36)}`;
+  return `${bytes.length.toString(36)}-${mix(h1, h2)}`;
+}
+
+function mix(h1: number, h2: number): string {
+  const a = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  const b = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(a ^ (a >>> 13), 3266489909);
+  return (4294967296 * (2097151 & b) + (a >>> 0)).toString(36);
 }
 
 export function rowKey(change: RowChange): string {

@@ -1,12 +1,23 @@
 import { UserError } from "../errors";
+import { whenIdle } from "../idle";
 import type { RowChange } from "../store/core";
-import { applyRows, fingerprint, type Journal, layRows, readJournal, rowKey } from "./storage-journal";
+import {
+  applyRows,
+  byteFingerprint,
+  fingerprint,
+  type Journal,
+  layRows,
+  readJournal,
+  rowKey,
+} from "./storage-journal";
 import type { LegacyStore, TextStore } from "./text-store";
 
 export const bundleKey = "lugbook.bundle.v1";
 export const sessionKey = "lugbook.session.v1";
 /** The rows changed since the bundle was last written whole; never in the stores of earlier builds. */
 export const journalKey = "lugbook.journal.v1";
+/** The start screen's summary, kept in the interface store only: one that is lost is made again. */
+export const startKey = "lugbook.start.v1";
 
 /** The storage the record store is given: the bundle and the session as texts. */
 export interface PhoneStorage {
@@ -22,6 +33,8 @@ export interface PhoneStorage {
   flush(): Promise<void>;
   loadSession(): Promise<string | null>;
   saveSession(text: string): Promise<void>;
+  loadStart(): Promise<string | null>;
+  saveStart(text: string): Promise<void>;
 }
 
 /** When the journal is folded into the bundle text. */
@@ -34,10 +47,11 @@ export interface JournalLimits {
 
 export const defaultJournalLimits: JournalLimits = { rows: 100, chars: 256 * 1024 };
 
-// Within a few seconds even on a phone that never idles, so the bundle text is not held for long.
+// Not before the first screen has been drawn: the page is idle now and then while the app's code
+// loads, and hashing or folding a large garage then would hold the first screen back. Within a few
+// seconds even on a phone that never idles, so the bundle text is not held for long.
 function browserIdle(task: () => void): void {
-  if (typeof requestIdleCallback === "function") requestIdleCallback(task, { timeout: 5000 });
-  else setTimeout(task, 0);
+  setTimeout(() => whenIdle(task, 5000), 1000);
 }
 
 export interface StorePair {
@@ -226,6 +240,12 @@ export function phoneStorage({
     whenIdle(fold);
   }
 
+  // Whether the journal was written against this text, the one on disk. A journal written before
+  // the fingerprint changed names the text by the earlier one, until the start-up fold renews it.
+  function namesText(journal: Journal, text: string): boolean {
+    return journal.base === currentBase() || journal.base === byteFingerprint(text);
+  }
+
   /** The bundle text on disk and the journal's rows to lay over it. */
   async function load(): Promise<{ text: string | null; rows: readonly RowChange[] }> {
     await queue;
@@ -240,7 +260,7 @@ export function phoneStorage({
     // The fingerprint waits for idle time unless a journal has to be checked against it now.
     takeBase(text);
     if (!journal && !failure) return { text, rows: [] };
-    if (!journal || journal.base !== currentBase()) {
+    if (!journal || !namesText(journal, text)) {
       // A journal that cannot be read fails the opening: opening without it would lose its rows
       // at the next fold.
       if (failure) throw failure;
@@ -301,6 +321,8 @@ export function phoneStorage({
     },
     loadSession: () => read(sessionKey),
     saveSession: (text) => write(sessionKey, text),
+    loadStart: () => ui.get(startKey),
+    saveStart: (text) => ui.set(startKey, text),
   };
 }
 

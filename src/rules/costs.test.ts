@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type CostService, costSummary, costYears, spentIn } from "./costs";
+import { type CostService, costSummary, costYears, spendingOn, spentIn } from "./costs";
 
 function service(vehicleId: string, date: string, category: string, parts: number, labor = 0): CostService {
   return { vehicleId, date, category, partsCostCents: parts, laborCostCents: labor };
@@ -122,5 +122,53 @@ describe("years to offer", () => {
   it("gives the current year and every year with a service, each once, newest first", () => {
     expect(costYears(garage, 2027)).toEqual([2027, 2026, 2025, 2024]);
     expect(costYears(garage, 2025)).toEqual([2026, 2025, 2024]);
+  });
+});
+
+describe("a day's spending for the start screen", () => {
+  it("gives the hand-added figures of the garage", () => {
+    const spending = spendingOn(garage, "2026-03-20");
+    expect([spending.monthCents, spending.yearCents, spending.allCents]).toEqual([26000, 34500, 99500]);
+    expect([spending.yearOf("truck"), spending.yearOf("car"), spending.yearOf("gone")]).toEqual([
+      9500, 25000, 0,
+    ]);
+  });
+
+  it("answers as the period sums and the year's summary do, over a random garage", () => {
+    let state = 7;
+    const random = () => {
+      state = (state * 1_664_525 + 1_013_904_223) >>> 0;
+      return state / 2 ** 32;
+    };
+    const pick = (count: number) => Math.floor(random() * count);
+    // Some dates are not real ones, as a hand-edited backup may hold.
+    const dates = [
+      "2025-12-31",
+      "2026-01-01",
+      "2026-03-09",
+      "2026-03-31",
+      "2026-11-30",
+      "2026-13-01",
+      "",
+      "2026",
+    ];
+    const services = Array.from({ length: 400 }, () =>
+      service(`v${pick(4)}`, dates[pick(dates.length)], "Oil change", pick(9000), pick(3) * 500),
+    );
+    for (const day of ["2026-03-15", "2026-01-01", "2025-12-31", "2027-06-01"]) {
+      const spending = spendingOn(services, day);
+      const summary = costSummary(services, { year: Number(day.slice(0, 4)), vehicleId: "all" });
+      expect(spending.monthCents).toBe(spentIn(services, "all", day.slice(0, 7)));
+      expect(spending.yearCents).toBe(spentIn(services, "all", day.slice(0, 4)));
+      expect(spending.allCents).toBe(spentIn(services, "all", ""));
+      for (const vehicleId of ["v0", "v1", "v2", "v3"])
+        expect(spending.yearOf(vehicleId)).toBe(spentIn(services, vehicleId, day.slice(0, 4)));
+      expect(spending.byMonth).toEqual(summary.byMonth);
+    }
+  });
+
+  it("works the figures out again for a new day", () => {
+    expect(spendingOn(garage, "2026-03-20").monthCents).toBe(26000);
+    expect(spendingOn(garage, "2026-11-02").monthCents).toBe(5000);
   });
 });

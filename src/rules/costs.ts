@@ -82,12 +82,7 @@ export function costSummary(services: readonly CostService[], filter: CostFilter
   let totalCents = 0;
   const categories = new Map<string, CategoryCost>();
   const vehicles = new Map<string, VehicleCost>();
-  const byMonth: MonthCost[] = Array.from({ length: 12 }, (_, index) => ({
-    month: index + 1,
-    label: monthLabel(index + 1),
-    totalCents: 0,
-    byVehicle: {},
-  }));
+  const byMonth = emptyMonths();
   for (const service of inView) {
     const cents = serviceTotalCents(service);
     totalCents += cents;
@@ -142,6 +137,64 @@ export function costSummary(services: readonly CostService[], filter: CostFilter
     byMonth,
     byYear: [...years.values()].sort((a, b) => a.year - b.year),
   };
+}
+
+/** The spending the start screen shows on one day, from one pass over the log. */
+export interface DaySpending {
+  monthCents: number;
+  yearCents: number;
+  allCents: number;
+  /** This year's spending of one vehicle. */
+  yearOf(vehicleId: string): number;
+  /** This year by month, as in `costSummary` for the year. */
+  byMonth: MonthCost[];
+}
+
+// A snapshot's service list never changes once made, so its figures for a day are made once.
+const daySpending = new WeakMap<readonly CostService[], { date: string; spending: DaySpending }>();
+
+/** `spentIn` for the month, the year and all time, and the year's months, on the day given (YYYY-MM-DD). */
+export function spendingOn(services: readonly CostService[], date: string): DaySpending {
+  const held = daySpending.get(services);
+  if (held?.date === date) return held.spending;
+  const month = date.slice(0, 7);
+  const year = date.slice(0, 4);
+  const byMonth = emptyMonths();
+  const byVehicle = new Map<string, number>();
+  let monthCents = 0;
+  let yearCents = 0;
+  let allCents = 0;
+  for (const service of services) {
+    const cents = serviceTotalCents(service);
+    allCents += cents;
+    if (!service.date.startsWith(year)) continue;
+    yearCents += cents;
+    byVehicle.set(service.vehicleId, (byVehicle.get(service.vehicleId) ?? 0) + cents);
+    if (service.date.startsWith(month)) monthCents += cents;
+    const entry = byMonth[Number(service.date.slice(5, 7)) - 1];
+    if (entry) {
+      entry.totalCents += cents;
+      addTo(entry.byVehicle, service.vehicleId, cents);
+    }
+  }
+  const spending: DaySpending = {
+    monthCents,
+    yearCents,
+    allCents,
+    yearOf: (vehicleId) => byVehicle.get(vehicleId) ?? 0,
+    byMonth,
+  };
+  daySpending.set(services, { date, spending });
+  return spending;
+}
+
+function emptyMonths(): MonthCost[] {
+  return Array.from({ length: 12 }, (_, index) => ({
+    month: index + 1,
+    label: monthLabel(index + 1),
+    totalCents: 0,
+    byVehicle: {},
+  }));
 }
 
 /** The years to offer: the current one and every year with a service, newest first. */

@@ -64,7 +64,8 @@ export function CloudPage() {
     setServer(answer.serverUrl);
   }
 
-  // A sign-in the server ends while the screen is open (the garage changes with it) shows at once.
+  // A sign-in the server ends while the screen is open (the garage changes with it) shows at once,
+  // and so does a sync that ends after the screen opened (the opening's catch-up with the server).
   // biome-ignore lint/correctness/useExhaustiveDependencies: asks again for each new snapshot
   useEffect(() => {
     let alive = true;
@@ -72,7 +73,12 @@ export function CloudPage() {
       .cloudStatus()
       .then(
         (answer) => {
-          if (alive && answer.signedOutByServer) setState(answer);
+          if (!alive) return;
+          if (answer.signedOutByServer) setState(answer);
+          else
+            setState((held) =>
+              held.lastSync === answer.lastSync ? held : { ...held, lastSync: answer.lastSync },
+            );
         },
         () => {
           // the screen keeps what it shows

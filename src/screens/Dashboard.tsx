@@ -1,11 +1,12 @@
 // The home screen: greeting, spending, the vehicles with their next reminder, open recalls, what needs
 // attention across the garage and the latest work.
 
-import { useMemo, useState } from "react";
+import { useState } from "react";
 import { Link } from "react-router";
 import { currentApi, garageState } from "../app/garage";
 import { RoutedLink } from "../app/nav";
-import { costSummary, spentIn } from "../rules/costs";
+import type { DaySpending } from "../rules/costs";
+import { spendingOn } from "../rules/costs";
 import {
   formatDate,
   formatMiles,
@@ -18,14 +19,14 @@ import {
 import { garageIndex } from "../rules/garage-index";
 import { latestRecallChecks, recallCheckTime } from "../rules/recalls";
 import { assessReminders, mostUrgentReminder } from "../rules/schedule";
-import type { Recall, Snapshot, Vehicle } from "../store/model";
+import type { Recall, Vehicle } from "../store/model";
 import { ScanReceiptButton } from "./receipts/ReceiptScan";
 import "../styles/dashboard.css";
-import { costBars, costSeries, StackedBarChart, seriesColor } from "./charts";
+import { costSeries, StackedBarChart, seriesColor, stackedBars } from "./charts";
 import { VehicleForm, VehiclePhoto } from "./forms/VehicleForm";
+import { type StartData, startData } from "./start-data";
 import { StatusPill } from "./ui/status";
 
-const recentCount = 6;
 const starterNote =
   "The Wrangler, the Silverado, the service history, and the spare parts are starter examples. Edit them, or delete anything you do not want.";
 
@@ -51,15 +52,17 @@ export function openRecallText(
 }
 
 export function DashboardPage() {
-  const { snapshot, refresh, notify } = garageState();
+  const { snapshot, preview, refresh, notify } = garageState();
   const [adding, setAdding] = useState(false);
   const [dismissing, setDismissing] = useState(false);
 
-  if (!snapshot) return null;
+  // Until the garage is read, the start screen is drawn from its saved summary.
+  const start = snapshot ? startData(snapshot) : preview;
+  if (!start) return null;
   const date = today();
-  const month = date.slice(0, 7);
   const year = date.slice(0, 4);
-  const { vehicles, services } = snapshot;
+  const { vehicles } = start;
+  const spending = spendingOn(start.costs, date);
 
   async function dismiss() {
     setDismissing(true);
@@ -89,7 +92,7 @@ export function DashboardPage() {
         </div>
       </header>
 
-      {snapshot.showIntro ? (
+      {start.showIntro ? (
         <section className="panel starter-note">
           <p>{starterNote}</p>
           <button type="button" className="btn btn-small" onClick={dismiss} disabled={dismissing}>
@@ -103,18 +106,18 @@ export function DashboardPage() {
         <dl className="figures">
           <div className="figure">
             <dt>This month</dt>
-            <dd>{formatMoney(spentIn(services, "all", month))}</dd>
+            <dd>{formatMoney(spending.monthCents)}</dd>
           </div>
           <div className="figure">
             <dt>This year</dt>
-            <dd>{formatMoney(spentIn(services, "all", year))}</dd>
+            <dd>{formatMoney(spending.yearCents)}</dd>
           </div>
           <div className="figure">
             <dt>All time</dt>
-            <dd>{formatMoney(spentIn(services, "all", ""))}</dd>
+            <dd>{formatMoney(spending.allCents)}</dd>
           </div>
         </dl>
-        <YearChart snapshot={snapshot} year={Number(year)} />
+        <YearChart start={start} spending={spending} year={Number(year)} />
       </section>
 
       {vehicles.length === 0 ? (
@@ -127,29 +130,27 @@ export function DashboardPage() {
         </section>
       ) : (
         <>
-          <GarageCards snapshot={snapshot} date={date} />
-          <OpenRecalls snapshot={snapshot} />
-          <NeedsAttention snapshot={snapshot} date={date} />
-          <RecentWork snapshot={snapshot} />
+          <GarageCards start={start} spending={spending} date={date} />
+          <OpenRecalls start={start} />
+          <NeedsAttention start={start} date={date} />
+          <RecentWork start={start} />
         </>
       )}
-      {adding ? <VehicleForm services={services} onClose={() => setAdding(false)} /> : null}
+      {adding ? <VehicleForm services={snapshot?.services ?? []} onClose={() => setAdding(false)} /> : null}
     </div>
   );
 }
 
 /** This year's spending by month, one colour per vehicle; absent while nothing was spent this year. */
-function YearChart({ snapshot, year }: { snapshot: Snapshot; year: number }) {
-  const { services } = snapshot;
-  const summary = useMemo(() => costSummary(services, { year, vehicleId: "all" }), [services, year]);
-  if (summary.totalCents === 0 || snapshot.vehicles.length === 0) return null;
-  const series = costSeries(snapshot.vehicles, "all");
+function YearChart({ start, spending, year }: { start: StartData; spending: DaySpending; year: number }) {
+  if (spending.yearCents === 0 || start.vehicles.length === 0) return null;
+  const series = costSeries(start.vehicles, "all");
   return (
     <div className="spending-chart">
       <h3>By month in {year}</h3>
       <StackedBarChart
         title={`Spending by month in ${year}`}
-        bars={costBars(summary, year, series)}
+        bars={stackedBars(spending.byMonth, series)}
         series={series}
       />
       <Link className="btn-link" to="/costs">
@@ -168,19 +169,20 @@ function SectionHead({ title, link, to }: { title: string; link: string; to: str
   );
 }
 
-function GarageCards({ snapshot, date }: { snapshot: Snapshot; date: string }) {
-  const year = date.slice(0, 4);
+type CardsProps = { start: StartData; spending: DaySpending; date: string };
+
+function GarageCards({ start, spending, date }: CardsProps) {
   return (
     <section className="dashboard-section">
       <SectionHead title="In the garage" link="All vehicles" to="/vehicles" />
       <ul className="garage-cards">
-        {snapshot.vehicles.map((vehicle, index) => (
+        {start.vehicles.map((vehicle, index) => (
           <li key={vehicle.id}>
             <GarageCard
               vehicle={vehicle}
-              snapshot={snapshot}
+              start={start}
+              spending={spending}
               date={date}
-              year={year}
               color={seriesColor(index)}
             />
           </li>
@@ -190,11 +192,11 @@ function GarageCards({ snapshot, date }: { snapshot: Snapshot; date: string }) {
   );
 }
 
-type CardProps = { vehicle: Vehicle; snapshot: Snapshot; date: string; year: string; color: string };
+type CardProps = CardsProps & { vehicle: Vehicle; color: string };
 
-function GarageCard({ vehicle, snapshot, date, year, color }: CardProps) {
-  const index = garageIndex(snapshot.services);
-  const urgent = mostUrgentReminder(vehicle, snapshot.reminders, snapshot.services, date);
+function GarageCard({ vehicle, start, spending, date, color }: CardProps) {
+  const index = garageIndex(start.marks);
+  const urgent = mostUrgentReminder(vehicle, start.reminders, start.marks, date);
   const details = [vehicle.trim, vehicle.engine].filter((part) => part.trim() !== "").join(" · ");
   return (
     <Link className="panel garage-card" to={`/vehicles/${vehicle.id}`} style={{ borderTopColor: color }}>
@@ -218,32 +220,30 @@ function GarageCard({ vehicle, snapshot, date, year, color }: CardProps) {
         ) : (
           <span className="help">No reminder yet</span>
         )}
-        <span className="garage-card-spent">
-          {formatMoney(spentIn(index.servicesOf(vehicle.id), vehicle.id, year))} this year
-        </span>
+        <span className="garage-card-spent">{formatMoney(spending.yearOf(vehicle.id))} this year</span>
       </div>
     </Link>
   );
 }
 
-function OpenRecalls({ snapshot }: { snapshot: Snapshot }) {
-  const checks = latestRecallChecks(snapshot.recallChecks);
+function OpenRecalls({ start }: { start: StartData }) {
+  const checks = latestRecallChecks(start.recallChecks);
   return (
     <section className="panel dashboard-section">
       <SectionHead title="Open recalls" link="Recalls" to="/recalls" />
       <p className="help">
-        {snapshot.recallsCheckedAt
-          ? `Last check ${recallCheckTime(snapshot.recallsCheckedAt)}.`
+        {start.recallsCheckedAt
+          ? `Last check ${recallCheckTime(start.recallsCheckedAt)}.`
           : "Recalls have not been checked yet. Lugbook asks NHTSA on startup."}
       </p>
       <ul className="line-list">
-        {snapshot.vehicles.map((vehicle) => {
+        {start.vehicles.map((vehicle) => {
           const failure = checks.get(vehicle.id)?.error ?? "";
           return (
             <li key={vehicle.id} className="line">
               <div>
                 <strong>{vehicleFullName(vehicle)}</strong>
-                <p className="help">{openRecallText(snapshot.recalls, vehicle.id)}</p>
+                <p className="help">{openRecallText(start.recalls, vehicle.id)}</p>
                 {failure ? <p className="help line-error">{failure}</p> : null}
               </div>
               <RoutedLink
@@ -260,8 +260,8 @@ function OpenRecalls({ snapshot }: { snapshot: Snapshot }) {
   );
 }
 
-function NeedsAttention({ snapshot, date }: { snapshot: Snapshot; date: string }) {
-  const due = assessReminders(snapshot.reminders, snapshot.services, snapshot.vehicles, date).filter(
+function NeedsAttention({ start, date }: { start: StartData; date: string }) {
+  const due = assessReminders(start.reminders, start.marks, start.vehicles, date).filter(
     (entry) => entry.assessment.status === "overdue" || entry.assessment.status === "due_soon",
   );
   return (
@@ -288,14 +288,9 @@ function NeedsAttention({ snapshot, date }: { snapshot: Snapshot; date: string }
   );
 }
 
-function RecentWork({ snapshot }: { snapshot: Snapshot }) {
-  const names = new Map(snapshot.vehicles.map((vehicle) => [vehicle.id, vehicleFullName(vehicle)]));
-  const { services } = snapshot;
-  const recent = useMemo(
-    () =>
-      [...services].sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0)).slice(0, recentCount),
-    [services],
-  );
+function RecentWork({ start }: { start: StartData }) {
+  const names = new Map(start.vehicles.map((vehicle) => [vehicle.id, vehicleFullName(vehicle)]));
+  const { recent } = start;
   return (
     <section className="panel dashboard-section">
       <SectionHead title="Recent work" link="Service log" to="/log" />

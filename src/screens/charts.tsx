@@ -110,7 +110,15 @@ export function costBars(
   const entries =
     year === "all"
       ? summary.byYear.map((entry) => ({ label: String(entry.year), byVehicle: entry.byVehicle }))
-      : summary.byMonth.map((entry) => ({ label: entry.label, byVehicle: entry.byVehicle }));
+      : summary.byMonth;
+  return stackedBars(entries, series);
+}
+
+/** One bar per entry, stacked by series in series order. */
+export function stackedBars(
+  entries: readonly { label: string; byVehicle: Record<string, number> }[],
+  series: readonly { vehicleId: string }[],
+): ChartBar[] {
   return entries.map((entry) => ({
     label: entry.label,
     amounts: series.map((one) => entry.byVehicle[one.vehicleId] ?? 0),

@@ -57,6 +57,33 @@ export class BrowserApi extends StoreCore {
     return deriveSnapshot(this.bundle);
   }
 
+  private startRead: Promise<string | null> | null = null;
+
+  /**
+   * The start screen's saved summary, read once per run; without one the garage itself is read at
+   * once, since the first screen then waits for it.
+   */
+  startSummary(): Promise<string | null> {
+    if (!this.startRead) {
+      const { storage } = this.deps;
+      this.startRead = Promise.resolve()
+        .then(() => storage.loadStart?.())
+        .then(
+          (text) => text || null,
+          () => null,
+        );
+      this.startRead.then((text) => {
+        if (!text) this.ensure().catch(() => {});
+      });
+    }
+    return this.startRead;
+  }
+
+  /** Keeps the start screen's summary for the next start; a summary that is not kept is made again. */
+  async saveStartSummary(text: string): Promise<void> {
+    await this.deps.storage.saveStart?.(text);
+  }
+
   // ---- Vehicles ----
 
   createVehicle(input: VehicleInput) {

@@ -111,12 +111,18 @@ function foldRows(
 // Any parsed JSON value to a bundle. Rows are kept as they are (unknown fields included);
 // entries that are not objects with a text id are dropped, and a table that repeats an id
 // keeps one row for it, chosen by the merge rule, so a deletion can never hide behind a twin.
+// A table already in that shape, as every table this app saved is, becomes the bundle's own
+// without a copy: the value given is the bundle's from then on.
 export function normalizeBundle(value: unknown): Bundle {
   const bundle = emptyBundle();
   if (!isObject(value)) return bundle;
   for (const name of TABLE_NAMES) {
     const table = value[name];
     if (!Array.isArray(table)) continue;
+    if (isInShape(table)) {
+      bundle[name] = table;
+      continue;
+    }
     const rows: Row[] = [];
     for (const entry of table) if (isRow(entry)) rows.push(entry);
     const held: Row[] = [];
@@ -124,6 +130,16 @@ export function normalizeBundle(value: unknown): Bundle {
     bundle[name] = held;
   }
   return bundle;
+}
+
+// Every entry a row, and no id twice.
+function isInShape(table: unknown[]): table is Row[] {
+  const ids = new Set<string>();
+  for (const entry of table) {
+    if (!isRow(entry) || ids.has(entry.id)) return false;
+    ids.add(entry.id);
+  }
+  return true;
 }
 
 /**

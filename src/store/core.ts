@@ -66,6 +66,9 @@ export interface BundleStorage {
   saveRows?(changes: readonly RowChange[], wholeText: () => string): Promise<void>;
   loadSession(): Promise<string | null | undefined>;
   saveSession(text: string): Promise<void>;
+  /** The start screen's saved summary, read before the garage itself; a storage may keep none. */
+  loadStart?(): Promise<string | null | undefined>;
+  saveStart?(text: string): Promise<void>;
 }
 
 export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;

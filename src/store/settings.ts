@@ -64,7 +64,7 @@ export async function copyText(core: StoreCore, value: string): Promise<void> {
   await core.deps.copyText(value);
 }
 
-export async function securityStatus(core: StoreCore): Promise<SecurityStatus> {
-  await core.ensure();
+// The phone edition has no lock, so the status is known before the garage is read.
+export async function securityStatus(_core: StoreCore): Promise<SecurityStatus> {
   return { lockEnabled: false, locked: false, idleMinutes: 10, prompt: false, retryInSeconds: 0 };
 }
