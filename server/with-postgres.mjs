@@ -85,7 +85,11 @@ try {
     env: { ...process.env, LUGBOOK_TEST_DATABASE_URL: url },
   });
   for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => child.kill(signal));
-  code = await new Promise((done) => child.on("exit", (status) => done(status ?? 1)));
+  // A command that cannot start (not on PATH, say) ends the run the same way, with the cluster stopped.
+  code = await new Promise((done, fail) => {
+    child.on("exit", (status) => done(status ?? 1));
+    child.on("error", fail);
+  });
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);
 } finally {
