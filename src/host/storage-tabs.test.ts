@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { VehicleInput } from "../rules/validate";
 import { BrowserApi } from "../store/browser";
 import { testDeps } from "../store/fakes";
-import { bundleKey, type JournalLimits, journalKey, phoneStorage } from "./storage";
+import { bundleKey, type JournalLimits, journalKey, phoneStorage, sessionKey } from "./storage";
 import { memoryTabs, type TabChannel, type TabLock } from "./storage-tabs";
 import { memoryStore, type TextStore } from "./text-store";
 
@@ -161,5 +161,21 @@ describe("two tabs over one browser's storage", () => {
     expect(reads).toBe(0);
     expect(await makes(b.api)).toEqual(["Alpha"]);
     expect(reads).toBe(1);
+  });
+
+  it("keeps the rows either tab owes the server in the saved session, heard or not", async () => {
+    const session = { token: "tok", email: "me@example.com", name: "Me", serverUrl: "" };
+    const ui = memoryStore({ [sessionKey]: JSON.stringify(session) });
+    const a = openTab("a", ui, deaf);
+    const b = openTab("b", ui, deaf);
+    await Promise.all([a.api.getSnapshot(), b.api.getSnapshot()]);
+
+    // Offline, so every row stays owed.
+    await b.api.createVehicle(vehicle("Bravo"));
+    await a.api.createVehicle(vehicle("Alpha"));
+
+    const saved = JSON.parse(ui.entries.get(sessionKey) ?? "{}");
+    expect(saved.token).toBe("tok");
+    expect([...saved.sync.unsent].sort()).toEqual(["vehicles/a-1", "vehicles/b-1"]);
   });
 });

@@ -295,6 +295,7 @@ export class StoreCore {
   }
 
   async persistSession(): Promise<void> {
+    if (this.token && this.deps.storage.onReread) await this.takeStoredOwed();
     const sync = this.token ? this.sync.saved() : null;
     const session = {
       token: this.token,
@@ -304,6 +305,24 @@ export class StoreCore {
       ...(sync ? { sync } : {}),
     };
     await this.deps.storage.saveSession(JSON.stringify(session));
+  }
+
+  // Another tab signed in to the same account may owe rows this one has not heard of yet. Each tab
+  // keeps its own sign-in, but the rows owed stay owed in the saved session whichever tab writes it.
+  private async takeStoredOwed(): Promise<void> {
+    let stored: unknown;
+    try {
+      stored = JSON.parse((await this.deps.storage.loadSession()) || "null");
+    } catch {
+      return;
+    }
+    if (!isObject(stored) || stored.token !== this.token) return;
+    const theirs = new SyncState();
+    theirs.take(stored.sync);
+    const owed = theirs.saved()?.unsent ?? [];
+    if (owed.length === 0) return;
+    const mine = this.sync.saved();
+    this.sync.take({ cursor: this.sync.cursor, unsent: [...new Set([...(mine?.unsent ?? []), ...owed])] });
   }
 
   onChanged(listener: () => void): () => void {
