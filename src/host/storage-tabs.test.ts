@@ -33,10 +33,11 @@ function openTab(
   tabs: TabChannel,
   lock?: TabLock,
   journal?: JournalLimits,
+  now?: () => Date,
 ): Tab {
   const storage = phoneStorage({ native: null, ui, tabs, lock, journal, whenIdle: () => {} });
   let ids = 0;
-  const api = new BrowserApi(testDeps({ storage, id: () => `${name}-${++ids}` }));
+  const api = new BrowserApi(testDeps({ storage, id: () => `${name}-${++ids}`, ...(now ? { now } : {}) }));
   let told = 0;
   api.onChanged(() => {
     told += 1;
@@ -177,5 +178,28 @@ describe("two tabs over one browser's storage", () => {
     const saved = JSON.parse(ui.entries.get(sessionKey) ?? "{}");
     expect(saved.token).toBe("tok");
     expect([...saved.sync.unsent].sort()).toEqual(["vehicles/a-1", "vehicles/b-1"]);
+  });
+
+  it("lets the later of two changes to one row win in both tabs and on disk", async () => {
+    const ui = memoryStore();
+    const hub = memoryTabs();
+    // A's clock runs an hour behind B's, and A has not heard of B's change when it makes its own.
+    let behind = Date.parse("2026-03-01T11:00:00.000Z");
+    const slowClock = () => {
+      behind += 1000;
+      return new Date(behind);
+    };
+    const a = openTab("a", ui, deaf, hub.lock, undefined, slowClock);
+    const b = openTab("b", ui, hub.tab(), hub.lock);
+    await a.api.createVehicle(vehicle("Alpha"));
+    await b.api.getSnapshot();
+    const [{ id }] = (await b.api.getSnapshot()).vehicles;
+    await b.api.updateVehicle(id, vehicle("Bravo"));
+    await a.api.updateVehicle(id, vehicle("Older"));
+    await settle(a, b);
+
+    expect(await makes(a.api)).toEqual(["Bravo"]);
+    expect(await makes(b.api)).toEqual(["Bravo"]);
+    expect(await reopened(ui)).toEqual(["Bravo"]);
   });
 });

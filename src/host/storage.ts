@@ -1,6 +1,8 @@
 import { UserError } from "../errors";
 import { whenIdle } from "../idle";
+import { stampOf } from "../store/bundle";
 import type { RowChange } from "../store/core";
+import { isObject } from "../values";
 import {
   applyRows,
   byteFingerprint,
@@ -221,23 +223,20 @@ export function phoneStorage({
   }
 
   // Nothing is read before the garage has been opened: the opening reads what is saved by then.
-  async function catchUp(heard: boolean): Promise<void> {
-    if (!opened || !tabs) return;
+  // Answers the garage when it was read again, otherwise undefined.
+  async function catchUp(heard: boolean): Promise<unknown> {
+    if (!opened || !tabs) return undefined;
     const now = await ui.get(savedKey).catch(() => mark);
-    if (!heard && now === mark) return;
+    if (!heard && now === mark) return undefined;
     const saved = parsedLaid(await readStored());
     mark = now;
     for (const listener of [...rereads]) listener(saved);
+    return saved;
   }
 
   /** A save: under the lock, after catching up with what other tabs saved. */
-  function save(task: () => Promise<void>): Promise<void> {
-    return enqueue(() =>
-      lock(async () => {
-        await catchUp(false);
-        await task();
-      }),
-    );
+  function save(task: (reread: unknown) => Promise<void>): Promise<void> {
+    return enqueue(() => lock(async () => task(await catchUp(false))));
   }
 
   let rereadOwed = false;
@@ -245,9 +244,9 @@ export function phoneStorage({
     if (!opened || rereadOwed) return;
     rereadOwed = true;
     enqueue(() =>
-      lock(() => {
+      lock(async () => {
         rereadOwed = false;
-        return catchUp(true);
+        await catchUp(true);
       }),
     ).catch(() => {
       // An unreadable garage is read again at the next save, which fails until it can be.
@@ -357,6 +356,12 @@ export function phoneStorage({
     return found;
   }
 
+  function isOutdated({ table, row }: RowChange, saved: unknown): boolean {
+    const held = isObject(saved) && Array.isArray(saved[table]) ? (saved[table] as unknown[]) : [];
+    const stored = held.find((entry) => isObject(entry) && entry.id === row.id);
+    return isObject(stored) && stampOf(stored as RowChange["row"]) > stampOf(row);
+  }
+
   function parsedLaid(found: Stored): unknown {
     if (!found.text) return null;
     let parsed: unknown;
@@ -378,12 +383,15 @@ export function phoneStorage({
   }
 
   function saveRows(changes: readonly RowChange[], wholeText: () => string): Promise<void> {
-    return save(async () => {
+    return save(async (reread) => {
+      // A row another tab saved with a later stamp meanwhile has won the merge; this older change
+      // is not laid over it.
+      const kept = reread === undefined ? changes : changes.filter((change) => !isOutdated(change, reread));
       // Without a bundle on disk there is nothing for the rows to apply to yet.
       const journalBase = currentBase();
       if (journalBase === null) return writeWhole(wholeText());
       const next = new Map(rows);
-      for (const change of changes) next.set(rowKey(change), { table: change.table, row: change.row });
+      for (const change of kept) next.set(rowKey(change), { table: change.table, row: change.row });
       const text = JSON.stringify({ base: journalBase, rows: [...next.values()] });
       // A journal that would be large (a photo inside a row) costs as much as the bundle itself.
       if (text.length > limits.chars) return writeWhole(wholeText());
