@@ -38,9 +38,10 @@ export interface PhoneStorage {
   flush(): Promise<void>;
   /**
    * Calls `listener` with the garage as saved (parsed, as `loadParsed` answers it) whenever it is
-   * read again because another tab saved, before this storage writes anything more.
+   * read again because another tab saved, before this storage writes anything more. Only a
+   * storage that other tabs share has it.
    */
-  onReread(listener: (saved: unknown) => void): () => void;
+  onReread?(listener: (saved: unknown) => void): () => void;
   loadSession(): Promise<string | null>;
   saveSession(text: string): Promise<void>;
   loadStart(): Promise<string | null>;
@@ -416,12 +417,14 @@ export function phoneStorage({
         await seen;
       } while (seen !== queue);
     },
-    onReread(listener) {
-      rereads.add(listener);
-      return () => {
-        rereads.delete(listener);
-      };
-    },
+    ...(tabs && {
+      onReread(listener: (saved: unknown) => void) {
+        rereads.add(listener);
+        return () => {
+          rereads.delete(listener);
+        };
+      },
+    }),
     loadSession: () => read(sessionKey),
     saveSession: (text) => write(sessionKey, text),
     loadStart: () => ui.get(startKey),
