@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { VehicleInput } from "../rules/validate";
 import { BrowserApi } from "../store/browser";
-import { testDeps } from "../store/fakes";
+import { FakeAccount, fakeFetch, testDeps } from "../store/fakes";
 import { bundleKey, type JournalLimits, journalKey, phoneStorage, sessionKey } from "./storage";
 import { memoryTabs, type TabChannel, type TabLock } from "./storage-tabs";
 import { memoryStore, type TextStore } from "./text-store";
@@ -178,6 +178,21 @@ describe("two tabs over one browser's storage", () => {
     const saved = JSON.parse(ui.entries.get(sessionKey) ?? "{}");
     expect(saved.token).toBe("tok");
     expect([...saved.sync.unsent].sort()).toEqual(["vehicles/a-1", "vehicles/b-1"]);
+  });
+
+  it("does not owe again a row this tab's server took, from its own earlier saved session", async () => {
+    const session = { token: "tok", email: "me@example.com", name: "Me", serverUrl: "" };
+    const ui = memoryStore({ [sessionKey]: JSON.stringify(session) });
+    const storage = phoneStorage({ native: null, ui, tabs: memoryTabs().tab(), whenIdle: () => {} });
+    const account = new FakeAccount();
+    const api = new BrowserApi(testDeps({ storage, fetch: fakeFetch(account.route).fetch }));
+    await api.getSnapshot();
+
+    await api.createVehicle(vehicle("Alpha"));
+    await api.createVehicle(vehicle("Bravo"));
+
+    const saved = JSON.parse(ui.entries.get(sessionKey) ?? "{}");
+    expect(saved.sync?.unsent ?? []).not.toContain("vehicles/id-1");
   });
 
   it("lets the later of two changes to one row win in both tabs and on disk", async () => {

@@ -152,6 +152,8 @@ export class StoreCore {
   private restoring: Promise<void> | null = null;
   /** Another tab's rows were taken before the opening's own read arrived. */
   private tookReread = false;
+  /** The session as this tab last read or saved it. */
+  private sessionText: string | null = null;
 
   constructor(deps: BrowserDeps) {
     this.deps = deps;
@@ -211,6 +213,7 @@ export class StoreCore {
     bundle.catch(() => {});
     try {
       const text = await session;
+      this.sessionText = text ?? null;
       if (text) this.takeSession(JSON.parse(text));
     } catch {
       this.token = "";
@@ -304,15 +307,20 @@ export class StoreCore {
       serverUrl: this.serverUrl,
       ...(sync ? { sync } : {}),
     };
-    await this.deps.storage.saveSession(JSON.stringify(session));
+    const text = JSON.stringify(session);
+    await this.deps.storage.saveSession(text);
+    this.sessionText = text;
   }
 
   // Another tab signed in to the same account may owe rows this one has not heard of yet. Each tab
   // keeps its own sign-in, but the rows owed stay owed in the saved session whichever tab writes it.
+  // A session as this tab last read or wrote it names only rows this tab already knows of.
   private async takeStoredOwed(): Promise<void> {
     let stored: unknown;
     try {
-      stored = JSON.parse((await this.deps.storage.loadSession()) || "null");
+      const text = await this.deps.storage.loadSession();
+      if ((text ?? null) === this.sessionText) return;
+      stored = JSON.parse(text || "null");
     } catch {
       return;
     }
