@@ -14,6 +14,7 @@ import * as hostFiles from "./files";
 import { indexedDbStore } from "./idb-store";
 import { createPrinter, pageAsHtml } from "./print";
 import { localStorageLegacy, type PhoneStorage, phoneStorage } from "./storage";
+import { browserLock, browserTabs } from "./storage-tabs";
 import type { LegacyStore } from "./text-store";
 
 /** The maker's service, unless the build names another (VITE_LUGBOOK_SERVICE_ORIGIN). */
@@ -99,9 +100,12 @@ const preferenceLegacy: LegacyStore = {
  * kept the keys in the preference store and local storage, which are read once on upgrade.
  */
 export function createPhoneStorage(): PhoneStorage {
+  const isNative = Capacitor.isNativePlatform();
   return phoneStorage({
-    native: Capacitor.isNativePlatform() ? fileStore(dataFolder) : null,
+    native: isNative ? fileStore(dataFolder) : null,
     ui: indexedDbStore(),
+    // The app runs in one web view on a phone; in a browser it may be open in several tabs.
+    ...(isNative ? {} : { tabs: browserTabs(), lock: browserLock() }),
     legacy: [
       preferenceLegacy,
       localStorageLegacy(() => (typeof localStorage === "undefined" ? undefined : localStorage)),

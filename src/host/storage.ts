@@ -1,6 +1,8 @@
 import { UserError } from "../errors";
 import { whenIdle } from "../idle";
+import { stampOf } from "../store/bundle";
 import type { RowChange } from "../store/core";
+import { isObject } from "../values";
 import {
   applyRows,
   byteFingerprint,
@@ -10,6 +12,7 @@ import {
   readJournal,
   rowKey,
 } from "./storage-journal";
+import { type TabChannel, type TabLock, unlocked } from "./storage-tabs";
 import type { LegacyStore, TextStore } from "./text-store";
 
 export const bundleKey = "lugbook.bundle.v1";
@@ -18,6 +21,8 @@ export const sessionKey = "lugbook.session.v1";
 export const journalKey = "lugbook.journal.v1";
 /** The start screen's summary, kept in the interface store only: one that is lost is made again. */
 export const startKey = "lugbook.start.v1";
+/** A new mark after every save, in the interface store only, which the tabs of a browser share. */
+export const savedKey = "lugbook.saved.v1";
 
 /** The storage the record store is given: the bundle and the session as texts. */
 export interface PhoneStorage {
@@ -25,12 +30,18 @@ export interface PhoneStorage {
   loadBundle(): Promise<string | null>;
   /** As `loadBundle`, parsed (null when there is none or it is not JSON), without writing a text to parse. */
   loadParsed(): Promise<unknown>;
-  /** Writes the whole bundle and empties the journal. */
+  /** Writes the whole bundle as given, over whatever any tab saved before, and empties the journal. */
   saveBundle(text: string): Promise<void>;
   /** Adds changed rows to the journal; `wholeText` gives the bundle when the journal is folded in. */
   saveRows(changes: readonly RowChange[], wholeText: () => string): Promise<void>;
   /** Waits until every save and fold begun so far has ended. */
   flush(): Promise<void>;
+  /**
+   * Calls `listener` with the garage as saved (parsed, as `loadParsed` answers it) whenever it is
+   * read again because another tab saved, before this storage writes anything more. Only a
+   * storage that other tabs share has it.
+   */
+  onReread?(listener: (saved: unknown) => void): () => void;
   loadSession(): Promise<string | null>;
   saveSession(text: string): Promise<void>;
   loadStart(): Promise<string | null>;
@@ -64,6 +75,13 @@ export interface StorePair {
   journal?: JournalLimits;
   /** Runs a task once the interface has time to spare; by default in the browser's idle time. */
   whenIdle?: (task: () => void) => void;
+  /**
+   * Where saves are announced to other tabs of the app and heard from them. Without it the storage
+   * is this tab's alone (a phone's app, a test) and leaves no marks.
+   */
+  tabs?: TabChannel;
+  /** Holds the storage against other tabs while one saves; by default nothing is held. */
+  lock?: TabLock;
 }
 
 export const saveFailedMessage = "Lugbook could not save on this phone.";
@@ -90,6 +108,8 @@ export function phoneStorage({
   legacy = [],
   journal: limits = defaultJournalLimits,
   whenIdle = browserIdle,
+  tabs,
+  lock = unlocked,
 }: StorePair): PhoneStorage {
   const legacyChecked = new Set<string>();
   const legacyCleared = new Set<string>();
@@ -175,7 +195,8 @@ export function phoneStorage({
   let base: string | null = null;
   let unhashed: string | null = null;
   let rows = new Map<string, RowChange>();
-  // Saves and folds run one at a time, in the order asked for.
+  // Saves, folds and the readings again after another tab saved run one at a time, in the order
+  // asked for.
   let queue: Promise<void> = Promise.resolve();
 
   function enqueue(task: () => Promise<void>): Promise<void> {
@@ -183,6 +204,55 @@ export function phoneStorage({
     queue = run.catch(() => {});
     return run;
   }
+
+  // ---- Other tabs ----
+  // Each save ends by leaving a new mark. A tab that finds a mark other than the one it last saw
+  // or left knows another tab saved meanwhile, and reads the garage again before it writes, so the
+  // journal it writes and the bundle it folds hold the other tab's rows too.
+  let mark: string | null = null;
+  let opened = false;
+  let marks = 0;
+  const rereads = new Set<(saved: unknown) => void>();
+
+  async function leaveMark(): Promise<void> {
+    if (!tabs) return;
+    marks += 1;
+    mark = `${Date.now().toString(36)}-${marks}-${Math.random().toString(36).slice(2)}`;
+    // A mark that is not written still goes out as the announcement, which is always read again.
+    await ui.set(savedKey, mark).catch(() => {});
+    tabs.announce();
+  }
+
+  // Nothing is read before the garage has been opened: the opening reads what is saved by then.
+  // Answers the garage when it was read again, otherwise undefined.
+  async function catchUp(heard: boolean): Promise<unknown> {
+    if (!opened || !tabs) return undefined;
+    const now = await ui.get(savedKey).catch(() => mark);
+    if (!heard && now === mark) return undefined;
+    const saved = parsedLaid(await readStored());
+    mark = now;
+    for (const listener of [...rereads]) listener(saved);
+    return saved;
+  }
+
+  /** A save: under the lock, after catching up with what other tabs saved. */
+  function save(task: (reread: unknown) => Promise<void>): Promise<void> {
+    return enqueue(() => lock(async () => task(await catchUp(false))));
+  }
+
+  let rereadOwed = false;
+  tabs?.listen(() => {
+    if (!opened || rereadOwed) return;
+    rereadOwed = true;
+    enqueue(() =>
+      lock(async () => {
+        rereadOwed = false;
+        await catchUp(true);
+      }),
+    ).catch(() => {
+      // An unreadable garage is read again at the next save, which fails until it can be.
+    });
+  });
 
   function takeBase(text: string | null): void {
     base = null;
@@ -209,6 +279,7 @@ export function phoneStorage({
     rows = new Map();
     // A journal left behind by a failed removal names the old text, so it is never read again.
     await dropJournal();
+    await leaveMark();
   }
 
   // The interface store is written first, so what it says of the journal stands; the native copy
@@ -232,7 +303,7 @@ export function phoneStorage({
     const fold = () => {
       if (startFold !== fold) return;
       startFold = null;
-      enqueue(async () => {
+      save(async () => {
         if (rows === loaded) await writeWhole(applyRows(text, journalRows));
       }).catch(() => {});
     };
@@ -246,10 +317,13 @@ export function phoneStorage({
     return journal.base === currentBase() || journal.base === byteFingerprint(text);
   }
 
-  /** The bundle text on disk and the journal's rows to lay over it. */
-  async function load(): Promise<{ text: string | null; rows: readonly RowChange[] }> {
-    await queue;
-    startFold = null;
+  interface Stored {
+    text: string | null;
+    rows: readonly RowChange[];
+  }
+
+  /** The bundle text on disk and the journal's rows to lay over it, which become this tab's journal. */
+  async function readStored(): Promise<Stored> {
     // The journal is read alongside the bundle rather than after it; it never fails, only says so.
     const stored = storedJournal();
     const text = await read(bundleKey);
@@ -268,17 +342,28 @@ export function phoneStorage({
     }
     if (journal.rows.length === 0) return { text, rows: [] };
     rows = new Map(journal.rows.map((change) => [rowKey(change), change]));
-    foldLater(text, journal.rows);
     return { text, rows: journal.rows };
   }
 
-  async function loadBundle(): Promise<string | null> {
-    const found = await load();
-    return found.text && found.rows.length > 0 ? applyRows(found.text, found.rows) : found.text;
+  async function load(): Promise<Stored> {
+    await queue;
+    startFold = null;
+    // Beside the garage rather than after it; a save by another tab from here on is then noticed.
+    const seen = tabs ? ui.get(savedKey).catch(() => null) : null;
+    const found = await readStored();
+    mark = await seen;
+    opened = true;
+    if (found.text && found.rows.length > 0) foldLater(found.text, found.rows);
+    return found;
   }
 
-  async function loadParsed(): Promise<unknown> {
-    const found = await load();
+  function isOutdated({ table, row }: RowChange, saved: unknown): boolean {
+    const held = isObject(saved) && Array.isArray(saved[table]) ? (saved[table] as unknown[]) : [];
+    const stored = held.find((entry) => isObject(entry) && entry.id === row.id);
+    return isObject(stored) && stampOf(stored as RowChange["row"]) > stampOf(row);
+  }
+
+  function parsedLaid(found: Stored): unknown {
     if (!found.text) return null;
     let parsed: unknown;
     try {
@@ -289,26 +374,39 @@ export function phoneStorage({
     return layRows(parsed, found.rows);
   }
 
+  async function loadBundle(): Promise<string | null> {
+    const found = await load();
+    return found.text && found.rows.length > 0 ? applyRows(found.text, found.rows) : found.text;
+  }
+
+  async function loadParsed(): Promise<unknown> {
+    return parsedLaid(await load());
+  }
+
   function saveRows(changes: readonly RowChange[], wholeText: () => string): Promise<void> {
-    return enqueue(async () => {
+    return save(async (reread) => {
+      // A row another tab saved with a later stamp meanwhile has won the merge; this older change
+      // is not laid over it.
+      const kept = reread === undefined ? changes : changes.filter((change) => !isOutdated(change, reread));
       // Without a bundle on disk there is nothing for the rows to apply to yet.
       const journalBase = currentBase();
       if (journalBase === null) return writeWhole(wholeText());
       const next = new Map(rows);
-      for (const change of changes) next.set(rowKey(change), { table: change.table, row: change.row });
+      for (const change of kept) next.set(rowKey(change), { table: change.table, row: change.row });
       const text = JSON.stringify({ base: journalBase, rows: [...next.values()] });
       // A journal that would be large (a photo inside a row) costs as much as the bundle itself.
       if (text.length > limits.chars) return writeWhole(wholeText());
       await write(journalKey, text);
       rows = next;
-      if (rows.size >= limits.rows) enqueue(() => writeWhole(wholeText())).catch(() => {});
+      await leaveMark();
+      if (rows.size >= limits.rows) save(() => writeWhole(wholeText())).catch(() => {});
     });
   }
 
   return {
     loadBundle,
     loadParsed,
-    saveBundle: (text) => enqueue(() => writeWhole(text)),
+    saveBundle: (text) => save(() => writeWhole(text)),
     saveRows,
     flush: async () => {
       startFold?.();
@@ -319,6 +417,14 @@ export function phoneStorage({
         await seen;
       } while (seen !== queue);
     },
+    ...(tabs && {
+      onReread(listener: (saved: unknown) => void) {
+        rereads.add(listener);
+        return () => {
+          rereads.delete(listener);
+        };
+      },
+    }),
     loadSession: () => read(sessionKey),
     saveSession: (text) => write(sessionKey, text),
     loadStart: () => ui.get(startKey),

@@ -7,6 +7,7 @@ import {
   type Bundle,
   emptyBundle,
   findLive,
+  mergeBundles,
   normalizeBundle,
   type Row,
   SETTINGS_ROW_ID,
@@ -66,6 +67,11 @@ export interface BundleStorage {
   saveRows?(changes: readonly RowChange[], wholeText: () => string): Promise<void>;
   loadSession(): Promise<string | null | undefined>;
   saveSession(text: string): Promise<void>;
+  /**
+   * Calls `listener` with the garage as saved (as `loadParsed` answers it) when the storage reads
+   * it again because another tab of the app saved, before the storage writes anything more.
+   */
+  onReread?(listener: (saved: unknown) => void): () => void;
   /** The start screen's saved summary, read before the garage itself; a storage may keep none. */
   loadStart?(): Promise<string | null | undefined>;
   saveStart?(text: string): Promise<void>;
@@ -144,10 +150,15 @@ export class StoreCore {
   // Storage is read at most once per run, so a sign-in before opening and the opening itself
   // never read it twice and throw away what the first read already merged.
   private restoring: Promise<void> | null = null;
+  /** Another tab's rows were taken before the opening's own read arrived. */
+  private tookReread = false;
+  /** The session as this tab last read or saved it. */
+  private sessionText: string | null = null;
 
   constructor(deps: BrowserDeps) {
     this.deps = deps;
     this.serverUrl = withoutTrailingSlash(deps.apiBase ?? "");
+    deps.storage.onReread?.((saved) => this.takeReread(saved));
   }
 
   // ---- Clock and ids ----
@@ -202,6 +213,7 @@ export class StoreCore {
     bundle.catch(() => {});
     try {
       const text = await session;
+      this.sessionText = text ?? null;
       if (text) this.takeSession(JSON.parse(text));
     } catch {
       this.token = "";
@@ -215,15 +227,28 @@ export class StoreCore {
       throw new UserError("The garage saved on this phone could not be read. Try again.");
     }
     if (!saved) return;
-    if (typeof saved !== "string") {
-      this.bundle = normalizeBundle(saved);
-      return;
-    }
+    let stored: Bundle;
     try {
-      this.bundle = normalizeBundle(JSON.parse(saved));
+      stored = normalizeBundle(typeof saved === "string" ? JSON.parse(saved) : saved);
     } catch {
-      this.bundle = emptyBundle();
+      stored = emptyBundle();
     }
+    this.bundle = this.tookReread ? mergeBundles(stored, this.bundle) : stored;
+  }
+
+  // Another tab saved: what it saved joins what is held by the usual rule (the later stamp wins),
+  // synchronously, so the storage's next write already holds it, and screens are told once. While
+  // signed in its rows are owed from here too: the tab that made them may close before sending
+  // them, and a row sent twice changes nothing on the server.
+  private takeReread(saved: unknown): void {
+    if (!saved) return;
+    const merged = mergeBundles(this.bundle, normalizeBundle(saved), "local");
+    const changed = changedRows(this.bundle, merged);
+    if (changed.length === 0) return;
+    this.bundle = merged;
+    this.tookReread = true;
+    if (this.token) this.sync.mark(changed);
+    this.tellChanged();
   }
 
   private takeSession(session: unknown): void {
@@ -273,6 +298,7 @@ export class StoreCore {
   }
 
   async persistSession(): Promise<void> {
+    if (this.token && this.deps.storage.onReread) await this.takeStoredOwed();
     const sync = this.token ? this.sync.saved() : null;
     const session = {
       token: this.token,
@@ -281,7 +307,30 @@ export class StoreCore {
       serverUrl: this.serverUrl,
       ...(sync ? { sync } : {}),
     };
-    await this.deps.storage.saveSession(JSON.stringify(session));
+    const text = JSON.stringify(session);
+    await this.deps.storage.saveSession(text);
+    this.sessionText = text;
+  }
+
+  // Another tab signed in to the same account may owe rows this one has not heard of yet. Each tab
+  // keeps its own sign-in, but the rows owed stay owed in the saved session whichever tab writes it.
+  // A session as this tab last read or wrote it names only rows this tab already knows of.
+  private async takeStoredOwed(): Promise<void> {
+    let stored: unknown;
+    try {
+      const text = await this.deps.storage.loadSession();
+      if ((text ?? null) === this.sessionText) return;
+      stored = JSON.parse(text || "null");
+    } catch {
+      return;
+    }
+    if (!isObject(stored) || stored.token !== this.token) return;
+    const theirs = new SyncState();
+    theirs.take(stored.sync);
+    const owed = theirs.saved()?.unsent ?? [];
+    if (owed.length === 0) return;
+    const mine = this.sync.saved();
+    this.sync.take({ cursor: this.sync.cursor, unsent: [...new Set([...(mine?.unsent ?? []), ...owed])] });
   }
 
   onChanged(listener: () => void): () => void {
