@@ -180,6 +180,43 @@ describe("two tabs over one browser's storage", () => {
     expect([...saved.sync.unsent].sort()).toEqual(["vehicles/a-1", "vehicles/b-1"]);
   });
 
+  it("keeps a sign-out made in one tab when the other, still signed in, saves its session", async () => {
+    const session = { token: "tok", email: "me@example.com", name: "Me", serverUrl: "" };
+    const ui = memoryStore({ [sessionKey]: JSON.stringify(session) });
+    const a = openTab("a", ui, deaf);
+    const b = openTab("b", ui, deaf);
+    await Promise.all([a.api.getSnapshot(), b.api.getSnapshot()]);
+
+    await a.api.cloudLogout();
+    // Offline: the row's owed mark saves the session before the row.
+    await b.api.createVehicle(vehicle("Bravo"));
+
+    const saved = JSON.parse(ui.entries.get(sessionKey) ?? "{}");
+    expect(saved.token).toBe("");
+    expect(saved.sync).toBeUndefined();
+    expect((await b.api.cloudStatus()).signedIn).toBe(false);
+    expect(await reopened(ui)).toEqual(["Bravo"]);
+  });
+
+  it("keeps this tab's own later sign-in over the one another tab saved before it", async () => {
+    const ui = memoryStore();
+    const tab = (syncToken: string) => {
+      const account = new FakeAccount();
+      account.syncToken = syncToken;
+      const storage = phoneStorage({ native: null, ui, tabs: deaf, whenIdle: () => {} });
+      return new BrowserApi(testDeps({ storage, fetch: fakeFetch(account.route).fetch }));
+    };
+    const a = tab("tok-a");
+    const b = tab("tok-b");
+    await Promise.all([a.getSnapshot(), b.getSnapshot()]);
+
+    await a.cloudLogin("me@example.com", "pw", "");
+    await b.cloudLogin("me@example.com", "pw", "");
+
+    expect(JSON.parse(ui.entries.get(sessionKey) ?? "{}").token).toBe("tok-b");
+    expect((await b.cloudStatus()).signedIn).toBe(true);
+  });
+
   it("does not owe again a row this tab's server took, from its own earlier saved session", async () => {
     const session = { token: "tok", email: "me@example.com", name: "Me", serverUrl: "" };
     const ui = memoryStore({ [sessionKey]: JSON.stringify(session) });

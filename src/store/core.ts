@@ -152,8 +152,9 @@ export class StoreCore {
   private restoring: Promise<void> | null = null;
   /** Another tab's rows were taken before the opening's own read arrived. */
   private tookReread = false;
-  /** The session as this tab last read or saved it. */
+  /** The session as this tab last read or saved it, and the sign-in it held. */
   private sessionText: string | null = null;
+  private sessionToken = "";
 
   constructor(deps: BrowserDeps) {
     this.deps = deps;
@@ -215,6 +216,7 @@ export class StoreCore {
       const text = await session;
       this.sessionText = text ?? null;
       if (text) this.takeSession(JSON.parse(text));
+      this.sessionToken = this.token;
     } catch {
       this.token = "";
       this.user = null;
@@ -298,7 +300,7 @@ export class StoreCore {
   }
 
   async persistSession(): Promise<void> {
-    if (this.token && this.deps.storage.onReread) await this.takeStoredOwed();
+    if (this.deps.storage.onReread) await this.takeStoredSession();
     const sync = this.token ? this.sync.saved() : null;
     const session = {
       token: this.token,
@@ -310,21 +312,35 @@ export class StoreCore {
     const text = JSON.stringify(session);
     await this.deps.storage.saveSession(text);
     this.sessionText = text;
+    this.sessionToken = this.token;
   }
 
-  // Another tab signed in to the same account may owe rows this one has not heard of yet. Each tab
-  // keeps its own sign-in, but the rows owed stay owed in the saved session whichever tab writes it.
-  // A session as this tab last read or wrote it names only rows this tab already knows of.
-  private async takeStoredOwed(): Promise<void> {
+  // What another tab of this browser saved of the session since this one last saw it. A sign-in or
+  // sign-out made there, while this tab changed nothing of its own, holds here too: saving this tab's
+  // older sign-in over it would undo a sign-out. Signed in to the same account, the rows owed stay
+  // owed whichever tab writes the session. A session as this tab last read or wrote it names only
+  // rows this tab already knows of.
+  private async takeStoredSession(): Promise<void> {
     let stored: unknown;
+    let text: string | null;
     try {
-      const text = await this.deps.storage.loadSession();
-      if ((text ?? null) === this.sessionText) return;
+      text = (await this.deps.storage.loadSession()) ?? null;
+      if (text === this.sessionText) return;
       stored = JSON.parse(text || "null");
     } catch {
       return;
     }
-    if (!isObject(stored) || stored.token !== this.token) return;
+    if (!isObject(stored)) return;
+    const theirToken = typeof stored.token === "string" ? stored.token : "";
+    if (theirToken !== this.sessionToken && this.token === this.sessionToken) {
+      this.sync.forget();
+      this.takeSession(stored);
+      this.sessionText = text;
+      this.sessionToken = this.token;
+      this.tellChanged();
+      return;
+    }
+    if (!this.token || theirToken !== this.token) return;
     const theirs = new SyncState();
     theirs.take(stored.sync);
     const owed = theirs.saved()?.unsent ?? [];
