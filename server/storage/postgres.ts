@@ -10,8 +10,8 @@ import type { FailureLog } from "../throttle";
 import { filesLock, inTransaction, schemaLock } from "./postgres-client";
 import { manualPagesSchema, postgresManuals } from "./postgres-manuals";
 import { bringBackStamps, postgresRecords } from "./postgres-records";
-import { indexesSql, tablesSql } from "./schema";
-import type { Account, AccountPatch, NewAccount, Storage, StoredFile } from "./types";
+import { type AccountRow, indexesSql, tablesSql, toAccount } from "./schema";
+import type { AccountPatch, NewAccount, Storage, StoredFile } from "./types";
 
 // Failed sign-ins are kept only here: the embedded engine's single process counts them in memory.
 const schema = `
@@ -29,28 +29,6 @@ const failuresKeptMs = 24 * 60 * 60 * 1000;
 
 // Rows read per page.
 const pageRows = 500;
-
-interface AccountRow {
-  id: number;
-  email: string;
-  name: string;
-  password_hash: string;
-  disabled: boolean;
-  created_at: string;
-  credentials: number;
-}
-
-function toAccount(row: AccountRow): Account {
-  return {
-    id: row.id,
-    email: row.email,
-    name: row.name,
-    passwordHash: row.password_hash,
-    disabled: row.disabled,
-    createdAt: row.created_at,
-    credentials: row.credentials,
-  };
-}
 
 // Several instances may start at once on an empty database: one makes the tables, the others wait.
 async function createSchema(pool: pg.Pool): Promise<void> {

@@ -2,6 +2,8 @@
 // spells it its own way; everything else about a column is the same on both. Tables are made only
 // when missing, so a database made by an earlier build keeps its own definitions (columns added
 // since are added by each engine's own steps at open).
+import type { Account } from "./types";
+
 type Kind = "key" | "seq" | "integer" | "count" | "text" | "flag" | "bytes";
 export type Engine = "sqlite" | "postgres";
 
@@ -132,4 +134,27 @@ export function indexesSql(): string {
       indexes.map(([index, columns]) => `CREATE INDEX IF NOT EXISTS ${index} ON ${name}(${columns});`),
     )
     .join("\n");
+}
+
+/** An account as either engine answers it: SQLite keeps the disabled flag as 0 or 1. */
+export interface AccountRow {
+  id: number;
+  email: string;
+  name: string;
+  password_hash: string;
+  disabled: boolean | number;
+  created_at: string;
+  credentials: number;
+}
+
+export function toAccount(row: AccountRow): Account {
+  return {
+    id: row.id,
+    email: row.email,
+    name: row.name,
+    passwordHash: row.password_hash,
+    disabled: Boolean(row.disabled),
+    createdAt: row.created_at,
+    credentials: row.credentials,
+  };
 }

@@ -5,12 +5,12 @@ import Database from "better-sqlite3";
 import { UserError } from "../../src/errors";
 import type { Row, TableName } from "../../src/store/bundle";
 import { describeBytes, stampAheadMs } from "../limits";
-import { indexesSql, tablesSql } from "./schema";
+import { type AccountRow, indexesSql, tablesSql, toAccount } from "./schema";
 import { maxQueryWords, searchWords } from "./search-words";
 import { sqlitePushes } from "./sqlite-push";
 import { addVersions, bringBackStamps, fillUsage, sqliteRecords, writeQueue } from "./sqlite-records";
 import { pragmas, sqliteWriter } from "./sqlite-writer";
-import type { Account, AccountPatch, ManualPageHit, NewAccount, Storage, StoredFile } from "./types";
+import type { AccountPatch, ManualPageHit, NewAccount, Storage, StoredFile } from "./types";
 
 const schema = `
 ${tablesSql("sqlite")}
@@ -18,28 +18,6 @@ CREATE VIRTUAL TABLE IF NOT EXISTS manual_pages USING fts5(
   body, account_id UNINDEXED, manual_id UNINDEXED, page UNINDEXED, tokenize = 'porter unicode61'
 );
 `;
-
-interface AccountRow {
-  id: number;
-  email: string;
-  name: string;
-  password_hash: string;
-  disabled: number;
-  created_at: string;
-  credentials: number;
-}
-
-function toAccount(row: AccountRow): Account {
-  return {
-    id: row.id,
-    email: row.email,
-    name: row.name,
-    passwordHash: row.password_hash,
-    disabled: row.disabled !== 0,
-    createdAt: row.created_at,
-    credentials: row.credentials,
-  };
-}
 
 // Columns added after the first release, for database files made before them.
 function addMissingColumns(db: Database.Database): void {
