@@ -1,6 +1,5 @@
 // Adds, edits or deletes one spare part on the shelf. Opened from a parts list entry ("I bought
 // this"), it starts from that entry and takes it off the list once the part is stored.
-import { useState } from "react";
 import { currentApi } from "../../app/garage";
 import { errorMessage } from "../../errors";
 import {
@@ -23,7 +22,7 @@ import { PhotoField } from "./PhotoField";
 import { usePhotoPick } from "./photo-pick";
 import { RecordForm } from "./RecordForm";
 import { useRecordWrite } from "./record-write";
-import { CategoryField, ConditionToggles, TextField } from "./shelf-fields";
+import { CategoryField, ConditionToggles, useDraft } from "./shelf-fields";
 import { readStock } from "./shelf-stock";
 
 export interface SpareFormProps {
@@ -83,14 +82,10 @@ function categorySuggestions(categories: readonly string[]): string[] {
 
 export function SpareForm({ item, wishlist, vehicles, categories, onClose }: SpareFormProps) {
   const editing = item !== null;
-  const [fields, setFields] = useState<Fields>(() => startFields(item, wishlist));
+  const { fields, setFields, set, text } = useDraft<Fields>(() => startFields(item, wishlist));
   const record = useRecordWrite(onClose);
   const { setError } = record;
   const photo = usePhotoPick(item?.photoUrl, setError);
-
-  function set<K extends keyof Fields>(key: K, value: Fields[K]) {
-    setFields((current) => ({ ...current, [key]: value }));
-  }
 
   function toggleVehicle(id: string, on: boolean) {
     setFields((current) => ({
@@ -163,24 +158,9 @@ export function SpareForm({ item, wishlist, vehicles, categories, onClose }: Spa
         </p>
       ) : null}
       <div className="form-grid">
-        <TextField
-          label="Name"
-          value={fields.name}
-          onChange={(name) => set("name", name)}
-          autoFocus
-          required
-        />
-        <TextField
-          label="Part number"
-          value={fields.partNumber}
-          onChange={(partNumber) => set("partNumber", partNumber)}
-        />
-        <TextField
-          label="Brand"
-          value={fields.brand}
-          onChange={(brand) => set("brand", brand)}
-          placeholder="Optional"
-        />
+        {text("name", "Name", { autoFocus: true, required: true })}
+        {text("partNumber", "Part number")}
+        {text("brand", "Brand", { placeholder: "Optional" })}
         <CategoryField
           value={fields.category}
           onChange={(category) => set("category", category)}
@@ -195,38 +175,11 @@ export function SpareForm({ item, wishlist, vehicles, categories, onClose }: Spa
         onChange={(condition) => set("condition", condition)}
       />
       <div className="form-grid">
-        <TextField
-          label="Quantity"
-          inputMode="numeric"
-          value={fields.quantity}
-          onChange={(quantity) => set("quantity", quantity)}
-          required
-        />
-        <TextField
-          label="Storage location"
-          value={fields.location}
-          onChange={(location) => set("location", location)}
-          placeholder="garage shelf 2, bin B"
-        />
-        <TextField
-          label="Purchase price"
-          inputMode="decimal"
-          value={fields.price}
-          onChange={(price) => set("price", price)}
-          placeholder="Optional"
-        />
-        <TextField
-          label="Purchased on"
-          type="date"
-          value={fields.purchasedOn}
-          onChange={(purchasedOn) => set("purchasedOn", purchasedOn)}
-        />
-        <TextField
-          label="Seller"
-          value={fields.seller}
-          onChange={(seller) => set("seller", seller)}
-          placeholder="Optional"
-        />
+        {text("quantity", "Quantity", { inputMode: "numeric", required: true })}
+        {text("location", "Storage location", { placeholder: "garage shelf 2, bin B" })}
+        {text("price", "Purchase price", { inputMode: "decimal", placeholder: "Optional" })}
+        {text("purchasedOn", "Purchased on", { type: "date" })}
+        {text("seller", "Seller", { placeholder: "Optional" })}
       </div>
       <div className="field warn-row">
         <label className="check">

@@ -1,5 +1,4 @@
 // Adds, edits or deletes one tool of the toolbox, with its loan if it is out.
-import { useState } from "react";
 import { currentApi } from "../../app/garage";
 import { errorMessage } from "../../errors";
 import { centsToInput, parseWholeNumber, toolConditionLabel, toolSystemLabel } from "../../rules/format";
@@ -16,7 +15,7 @@ import { PhotoField } from "./PhotoField";
 import { usePhotoPick } from "./photo-pick";
 import { RecordForm } from "./RecordForm";
 import { useRecordWrite } from "./record-write";
-import { CategoryField, ConditionToggles, TextField, type TextFieldProps } from "./shelf-fields";
+import { CategoryField, ConditionToggles, useDraft } from "./shelf-fields";
 import { readStock } from "./shelf-stock";
 
 export const loanedMessage = "The number out has to be a whole number.";
@@ -71,8 +70,6 @@ interface Fields {
   loaned: string;
 }
 
-type TextKey = Exclude<keyof Fields, "system" | "condition">;
-
 function startFields(tool: Tool | null): Fields {
   return {
     name: tool?.name ?? "",
@@ -103,14 +100,10 @@ export interface ToolFormProps {
 
 export function ToolForm({ tool, categories, onClose }: ToolFormProps) {
   const editing = tool !== null;
-  const [fields, setFields] = useState<Fields>(() => startFields(tool));
+  const { fields, set, text } = useDraft<Fields>(() => startFields(tool));
   const record = useRecordWrite(onClose);
   const { setError } = record;
   const photo = usePhotoPick(tool?.photoUrl, setError);
-
-  function set<K extends keyof Fields>(key: K, value: Fields[K]) {
-    setFields((current) => ({ ...current, [key]: value }));
-  }
 
   async function save() {
     let stock: ReturnType<typeof readStock>;
@@ -148,12 +141,6 @@ export function ToolForm({ tool, categories, onClose }: ToolFormProps) {
       tool ? "Tool updated" : "Tool added",
     );
   }
-
-  const text = (
-    key: TextKey,
-    label: string,
-    more: Omit<TextFieldProps, "label" | "value" | "onChange"> = {},
-  ) => <TextField label={label} value={fields[key]} onChange={(value) => set(key, value)} {...more} />;
 
   return (
     <RecordForm

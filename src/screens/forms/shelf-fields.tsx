@@ -1,6 +1,6 @@
-// Fields the spare and tool forms share: a labelled input, the category with its suggestions, and the
-// condition as a row of toggle buttons.
-import { type HTMLAttributes, useId } from "react";
+// Fields the spare and tool forms share: the form's draft with a labelled input bound to each of its
+// texts, the category with its suggestions, and the condition as a row of toggle buttons.
+import { type HTMLAttributes, useId, useState } from "react";
 
 export interface TextFieldProps {
   label: string;
@@ -20,6 +20,30 @@ export function TextField({ label, value, onChange, ...input }: TextFieldProps) 
       <input value={value} onChange={(event) => onChange(event.target.value)} {...input} />
     </label>
   );
+}
+
+// The keys of a draft whose values are any text (not a choice of a few).
+type TextKey<F> = { [K in keyof F]: string extends F[K] ? K : never }[keyof F];
+
+/** A form's draft, a setter of one of its fields, and a labelled input bound to one of its texts. */
+export function useDraft<F extends object>(start: () => F) {
+  const [fields, setFields] = useState<F>(start);
+  function set<K extends keyof F>(key: K, value: F[K]) {
+    setFields((current) => ({ ...current, [key]: value }));
+  }
+  const text = (
+    key: TextKey<F>,
+    label: string,
+    more: Omit<TextFieldProps, "label" | "value" | "onChange"> = {},
+  ) => (
+    <TextField
+      label={label}
+      value={fields[key] as string}
+      onChange={(value) => set(key, value as F[typeof key])}
+      {...more}
+    />
+  );
+  return { fields, setFields, set, text };
 }
 
 interface CategoryFieldProps {
