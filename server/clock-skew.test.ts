@@ -8,10 +8,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { VehicleInput } from "../src/rules/validate";
 import { BrowserApi } from "../src/store/browser";
 import type { Bundle, Row } from "../src/store/bundle";
-import { MemoryStorage } from "../src/store/fakes";
+import { MemoryStorage, random, vehicle } from "../src/store/fakes";
 import { addAccount } from "./account-commands";
 import { buildApp } from "./app";
 import { stampAheadMs } from "./limits";
@@ -21,29 +20,6 @@ import { testPasswordCost } from "./testing";
 
 const year = 365 * 24 * 60 * 60 * 1000;
 const hour = 60 * 60 * 1000;
-
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-const vehicle = (notes: string): VehicleInput => ({
-  year: 1990,
-  make: "Chevrolet",
-  model: "C1500",
-  trim: "",
-  engine: "",
-  vin: "",
-  notes,
-  mileage: 1000,
-  photoAction: "keep",
-});
 
 let dir: string;
 beforeAll(() => {

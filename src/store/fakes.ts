@@ -1,4 +1,6 @@
 // In-memory stand-ins for the host, used by the store's tests and benchmark.
+
+import type { VehicleInput } from "../rules/validate";
 import {
   type Bundle,
   emptyBundle,
@@ -193,3 +195,28 @@ export class FakeAccount {
     return { status: 404, json: { error: "Not Found" } };
   };
 }
+
+/** A seeded generator of numbers in [0, 1), so a failing random run can be repeated. */
+export function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** A plain vehicle to add, its notes telling one from another. */
+export const vehicle = (notes: string): VehicleInput => ({
+  year: 1990,
+  make: "Chevrolet",
+  model: "C1500",
+  trim: "",
+  engine: "",
+  vin: "",
+  notes,
+  mileage: 1000,
+  photoAction: "keep",
+});

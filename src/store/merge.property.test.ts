@@ -4,17 +4,7 @@
 // took must be matched or beaten by the final row.
 import { describe, expect, it } from "vitest";
 import { type Bundle, emptyBundle, mergeBundles, type Row, stampOf, type TableName } from "./bundle";
-
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { random } from "./fakes";
 
 const tables: TableName[] = ["vehicles", "tools"];
 const ids = ["a", "b", "c", "d"];

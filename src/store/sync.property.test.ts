@@ -5,36 +5,21 @@
 // of syncs every replica must hold the same rows, no row version the server took may be lost, and
 // every change must have been stamped later than the row it replaced.
 import { describe, expect, it } from "vitest";
-import type { ToolInput, VehicleInput } from "../rules/validate";
+import type { ToolInput } from "../rules/validate";
 import { BrowserApi } from "./browser";
 import { type Bundle, type Row, stampOf } from "./bundle";
-import { FakeAccount, type FakeAnswer, fakeFetch, MemoryStorage, type SentRequest } from "./fakes";
+import {
+  FakeAccount,
+  type FakeAnswer,
+  fakeFetch,
+  MemoryStorage,
+  random,
+  type SentRequest,
+  vehicle,
+} from "./fakes";
 
 type Table = "vehicles" | "tools";
 const tables: readonly Table[] = ["vehicles", "tools"];
-
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-const vehicle = (notes: string): VehicleInput => ({
-  year: 1990,
-  make: "Chevrolet",
-  model: "C1500",
-  trim: "",
-  engine: "",
-  vin: "",
-  notes,
-  mileage: 1000,
-  photoAction: "keep",
-});
 
 const tool = (notes: string): ToolInput => ({
   name: "Torque wrench",
