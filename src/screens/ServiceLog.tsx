@@ -36,6 +36,7 @@ import type { ServiceRecord, Vehicle } from "../store/model";
 import { ScanReceiptButton } from "./receipts/ReceiptScan";
 import "../styles/service-log.css";
 import { type ScanReceiptButtonProps, ServiceForm } from "./forms/ServiceForm";
+import { VehicleSelect } from "./forms/VehicleSelect";
 import { usePaged } from "./paged";
 import { ShowMore } from "./ShowMore";
 import { ErrorLine } from "./ui/status";
@@ -222,17 +223,13 @@ export function ServiceLogPage() {
             placeholder="Parts, shop, notes…"
           />
         </label>
-        <label className="field">
-          <span>Vehicle</span>
-          <select value={filter.vehicleId} onChange={(event) => change("vehicleId", event.target.value)}>
-            <option value="">All vehicles</option>
-            {vehicles.map((vehicle) => (
-              <option key={vehicle.id} value={vehicle.id}>
-                {vehicleFullName(vehicle)}
-              </option>
-            ))}
-          </select>
-        </label>
+        <VehicleSelect
+          vehicles={vehicles}
+          value={filter.vehicleId}
+          onChange={(vehicleId) => change("vehicleId", vehicleId)}
+          name={vehicleFullName}
+          none="All vehicles"
+        />
         <label className="field">
           <span>Category</span>
           <select value={filter.category} onChange={(event) => change("category", event.target.value)}>

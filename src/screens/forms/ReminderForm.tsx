@@ -9,6 +9,7 @@ import "../../styles/reminders.css";
 import { NotesField } from "./NotesField";
 import { RecordForm } from "./RecordForm";
 import { useRecordWrite } from "./record-write";
+import { VehicleSelect } from "./VehicleSelect";
 
 export interface ReminderFormProps {
   vehicles: readonly Vehicle[];
@@ -124,16 +125,13 @@ export function ReminderForm({
           : null
       }
     >
-      <label className="field">
-        <span>Vehicle</span>
-        <select value={vehicleId} onChange={(event) => setVehicleId(event.target.value)} aria-required>
-          {vehicles.map((vehicle) => (
-            <option key={vehicle.id} value={vehicle.id}>
-              {vehicleShortName(vehicle)}
-            </option>
-          ))}
-        </select>
-      </label>
+      <VehicleSelect
+        vehicles={vehicles}
+        value={vehicleId}
+        onChange={setVehicleId}
+        name={vehicleShortName}
+        required
+      />
       <label className="field">
         <span>Name</span>
         <input value={title} onChange={(event) => setTitle(event.target.value)} autoFocus aria-required />

@@ -31,6 +31,7 @@ import {
   withVehicle,
 } from "./service-draft";
 import { jobSpecLines } from "./service-job";
+import { VehicleSelect } from "./VehicleSelect";
 
 export interface FindPartPanelProps {
   vehicles: readonly Vehicle[];
@@ -170,16 +171,13 @@ export function ServiceForm({
       }
     >
       <div className="form-grid service-basics">
-        <label className="field">
-          <span>Vehicle</span>
-          <select value={vehicleId} onChange={(event) => chooseVehicle(event.target.value)} aria-required>
-            {vehicles.map((vehicle) => (
-              <option key={vehicle.id} value={vehicle.id}>
-                {vehicleShortName(vehicle)}
-              </option>
-            ))}
-          </select>
-        </label>
+        <VehicleSelect
+          vehicles={vehicles}
+          value={vehicleId}
+          onChange={chooseVehicle}
+          name={vehicleShortName}
+          required
+        />
         <label className="field">
           <span>Date</span>
           <input type="date" value={draft.date} onChange={(event) => set("date", event.target.value)} />

@@ -7,6 +7,7 @@ import { emptyReceiptParse } from "../../rules/receipts";
 import type { ScanResult } from "../../store/browser";
 import type { ScanReceiptButtonProps } from "../forms/ServiceForm";
 import type { ScannedReceipt } from "../forms/service-draft";
+import { VehicleSelect } from "../forms/VehicleSelect";
 import { Dialog } from "../ui/dialogs";
 import { ErrorLine } from "../ui/status";
 import { useAction } from "../use-action";
@@ -212,16 +213,12 @@ function ReceiptScanDialog({
             </div>
             <div className="receipt-fields">
               <div className="form-grid">
-                <label className="field">
-                  <span>Vehicle</span>
-                  <select value={vehicleId} onChange={(e) => setVehicleId(e.target.value)}>
-                    {vehicles.map((vehicle) => (
-                      <option key={vehicle.id} value={vehicle.id}>
-                        {vehicleFullName(vehicle)}
-                      </option>
-                    ))}
-                  </select>
-                </label>
+                <VehicleSelect
+                  vehicles={vehicles}
+                  value={vehicleId}
+                  onChange={setVehicleId}
+                  name={vehicleFullName}
+                />
                 <label className="field">
                   <span>Store</span>
                   <input value={draft.store} onChange={(e) => set("store", e.target.value)} />
